@@ -1,0 +1,47 @@
+import { StackActions } from '@react-navigation/native';
+
+import type { PageContext } from '../navigation/PageContext';
+import type { RootRouteName, RootStackParamList } from '../navigation/routes';
+
+type ParamsOf<N extends RootRouteName> = Omit<RootStackParamList[N], 'resultId'>;
+
+// The route table is typed per name; the push itself only needs a name and an object.
+interface UntypedPush {
+  push(name: RootRouteName, params: object): void;
+}
+
+function push(ctx: PageContext, name: RootRouteName, params: object): void {
+  (ctx.navigation as unknown as UntypedPush).push(name, params);
+}
+
+/** Pushes a full page onto the nearest stack; the page below keeps its state. */
+export function pushController<N extends RootRouteName>(ctx: PageContext, name: N, params: ParamsOf<N>): void {
+  push(ctx, name, params);
+}
+
+/**
+ * Pushes a page and waits until it is closed; `onResult` runs only if the page was closed
+ * with a result (the system back action leaves none).
+ */
+export function pushBlockController<N extends RootRouteName>(
+  ctx: PageContext,
+  name: N,
+  params: ParamsOf<N>,
+  onResult: (result: unknown) => void,
+): Promise<void> {
+  const { id, closed } = ctx.callbacks.expectResult(onResult);
+  push(ctx, name, { ...params, resultId: id });
+  return closed;
+}
+
+/** Closes the calling page, handing `result` to whoever pushed it as a blocking page. */
+export function popController(ctx: PageContext, result?: unknown): void {
+  ctx.callbacks.setResult(ctx.route.params?.resultId, result);
+  ctx.navigation.goBack();
+}
+
+/** Closes the topmost pages of the nearest stack, whichever page asks. */
+export function popTopPages(ctx: PageContext, count = 1): void {
+  // Without a source the stack pops from its top, not from the calling page.
+  ctx.navigation.dispatch({ ...StackActions.pop(count), source: undefined });
+}

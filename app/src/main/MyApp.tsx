@@ -1,0 +1,59 @@
+import { DefaultTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
+import { useState } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createLinking } from '../navigation/linking';
+import type { RouteSpec } from '../navigation/rootRoutes';
+import { PageCallbacks, PageCallbacksProvider } from '../navigation/PageCallbacks';
+import { RootNavigator } from '../navigation/RootNavigator';
+import { rootRoutes } from '../navigation/rootRoutes';
+import type { RootStackParamList } from '../navigation/routes';
+import { ScreenUtilInit } from '../platform/screen/ScreenUtilInit';
+import { ToastHost } from '../platform/toast';
+
+export const APP_TITLE = 'Quovra';
+/** The one locale the app's built-in texts and pickers are set up for. */
+export const APP_LOCALE = 'en-US';
+
+let rootNavigator: ReturnType<typeof createNavigationContainerRef<RootStackParamList>> | undefined;
+
+/** The root stack's navigation handle, created on first use. */
+export function navigatorKey() {
+  rootNavigator ??= createNavigationContainerRef<RootStackParamList>();
+  return rootNavigator;
+}
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: '#2196F3', background: '#FFFFFF' },
+};
+
+/** The root around a route table: screen adaptation, toasts, page callbacks and the root stack. */
+export function AppFrame({ routes }: { routes: readonly RouteSpec[] }) {
+  const [callbacks] = useState(() => new PageCallbacks());
+  const [linking] = useState(() => createLinking(routes));
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <ScreenUtilInit>
+          <PageCallbacksProvider callbacks={callbacks}>
+            <NavigationContainer
+              ref={navigatorKey()}
+              theme={theme}
+              linking={linking}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <RootNavigator routes={routes} />
+            </NavigationContainer>
+          </PageCallbacksProvider>
+          <ToastHost />
+        </ScreenUtilInit>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export function MyApp() {
+  return <AppFrame routes={rootRoutes} />;
+}

@@ -1,0 +1,26 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
+
+import { useScreenUtil, type ScreenUtil } from '../platform/screen/ScreenUtil';
+import { usePageCallbacks, type PageCallbacks } from './PageCallbacks';
+import type { Page, RootStackParamList } from './routes';
+
+/** What the shared helpers need from the page they are called for. */
+export interface PageContext {
+  readonly navigation: StackNavigationProp<RootStackParamList>;
+  readonly route: RouteProp<Record<string, Page | undefined>>;
+  readonly callbacks: PageCallbacks;
+  readonly screen: ScreenUtil;
+  readonly insets: EdgeInsets;
+}
+
+export function usePageContext(): PageContext {
+  return {
+    navigation: useNavigation<StackNavigationProp<RootStackParamList>>(),
+    route: useRoute<RouteProp<Record<string, Page | undefined>>>(),
+    callbacks: usePageCallbacks(),
+    screen: useScreenUtil(),
+    insets: useSafeAreaInsets(),
+  };
+}

@@ -1,0 +1,35 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from '../harness/chromium';
+import { openPhone } from '../harness/phone';
+import { startServer, type RunningServer } from '../harness/server';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+test('the app loads in the browser and shows its launch screen', async () => {
+  const { context, page } = await openPhone(browser, server.url);
+  try {
+    await page.getByText('Quovra', { exact: true }).first().waitFor({ timeout: 30_000 });
+    assert.equal(await page.title(), 'Quovra');
+    const pictures = await page.locator('img').evaluateAll((imgs) =>
+      imgs.map((img) => ({ src: (img as HTMLImageElement).src, loaded: (img as HTMLImageElement).naturalWidth > 0 })),
+    );
+    assert.ok(pictures.some((p) => p.src.includes('loginbgs') && p.loaded), `launch picture not shown: ${JSON.stringify(pictures)}`);
+  } finally {
+    await context.close();
+  }
+});

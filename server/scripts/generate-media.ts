@@ -1,0 +1,164 @@
+/**
+ * Makes the demo media under server/media: pictures with ffmpeg's drawtext and CJK fonts, the
+ * QR-style adviser cards as PNGs written here, short VP8 clips from ffmpeg's test sources.
+ * The output is committed; run this only to change it (`npx tsx server/scripts/generate-media.ts`).
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { mediaDir } from '../src/paths';
+
+const FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
+
+function ffmpeg(args: string[]): void {
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
+}
+
+function drawText(text: string, size: number, y: string, color = 'white'): string {
+  const escaped = text.replace(/\\/g, '\\\\').replace(/:/g, '\\:').replace(/'/g, "\\'");
+  return `drawtext=fontfile=${FONT}:text='${escaped}':fontsize=${size}:fontcolor=${color}:x=(w-text_w)/2:y=${y}`;
+}
+
+function picture(file: string, width: number, height: number, color: string, lines: { text: string; size: number; y: string; color?: string }[]): void {
+  mkdirSync(join(mediaDir, file, '..'), { recursive: true });
+  const filters = lines.map((line) => drawText(line.text, line.size, line.y, line.color));
+  ffmpeg([
+    '-f', 'lavfi', '-i', `color=c=${color}:s=${width}x${height}:d=1`,
+    '-frames:v', '1',
+    ...(filters.length ? ['-vf', filters.join(',')] : []),
+    '-pix_fmt', 'rgb24',
+    join(mediaDir, file),
+  ]);
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A greyscale PNG of `modules` × `modules` squares: finder squares in three corners and a seeded pattern. */
+function qrStylePng(seed: number, modules = 29, scale = 10, margin = 4): Buffer {
+  let state = seed;
+  const random = () => {
+    state = (state * 1103515245 + 12345) & 0x7fffffff;
+    return state / 0x7fffffff;
+  };
+  const dark: boolean[][] = Array.from({ length: modules }, () => Array.from({ length: modules }, () => random() < 0.5));
+  const finder = (row: number, col: number) => {
+    for (let r = -1; r <= 7; r++) {
+      for (let c = -1; c <= 7; c++) {
+        const y = row + r;
+        const x = col + c;
+        if (y < 0 || x < 0 || y >= modules || x >= modules) continue;
+        const ring = Math.max(Math.abs(r - 3), Math.abs(c - 3));
+        (dark[y] as boolean[])[x] = ring !== 2 && ring !== 4;
+      }
+    }
+  };
+  finder(0, 0);
+  finder(0, modules - 7);
+  finder(modules - 7, 0);
+  const size = (modules + margin * 2) * scale;
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(size + 1);
+    for (let x = 0; x < size; x++) {
+      const my = Math.floor(y / scale) - margin;
+      const mx = Math.floor(x / scale) - margin;
+      const on = my >= 0 && mx >= 0 && my < modules && mx < modules && (dark[my]?.[mx] ?? false);
+      row[x + 1] = on ? 0 : 255;
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8;
+  header[9] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function clip(file: string, source: string, label: string): void {
+  mkdirSync(join(mediaDir, 'videos'), { recursive: true });
+  ffmpeg([
+    '-f', 'lavfi', '-i', `${source}=s=320x180:r=15:d=4`,
+    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4:sample_rate=22050',
+    '-vf', drawText(label, 22, 'h-40'),
+    '-c:v', 'libvpx', '-b:v', '120k', '-deadline', 'good', '-auto-alt-ref', '0',
+    '-c:a', 'libvorbis', '-q:a', '0', '-ac', '1',
+    '-shortest',
+    join(mediaDir, 'videos', file),
+  ]);
+}
+
+const palette = ['#C0392B', '#D35400', '#16A085', '#2980B9', '#8E44AD', '#2C3E50'];
+
+const banners = ['专业法务 一对一帮您规划', '逾期协商 少走弯路', '信用卡分期 合规咨询'];
+banners.forEach((text, i) =>
+  picture(`banners/banner-${i + 1}.png`, 690, 300, palette[i] ?? '#333333', [
+    { text, size: 40, y: '(h-text_h)/2-20' },
+    { text: 'Quovra 演示内容', size: 22, y: 'h-60' },
+  ]),
+);
+
+[['债务测算', '#E67E22'], ['还款规划', '#27AE60']].forEach(([text, color], i) =>
+  picture(`tools/tool-${i + 1}.png`, 330, 175, color ?? '#333333', [{ text: text ?? '', size: 36, y: '(h-text_h)/2' }]),
+);
+
+const videoTitles = [
+  '信用卡逾期怎么办', '网贷逾期协商指南', '停息挂账是什么', '个性化分期怎么谈', '催收电话如何应对', '征信修复的真相',
+  '企业贷还款规划', '消费贷逾期处理', '债务重组入门', '如何与银行沟通', '逾期后的法律风险', '多笔债务先还哪笔',
+];
+videoTitles.forEach((title, i) =>
+  picture(`covers/cover-${i + 1}.png`, 200, 200, palette[i % palette.length] ?? '#333333', [
+    { text: title.slice(0, 5), size: 30, y: '60' },
+    { text: title.slice(5), size: 30, y: '110' },
+  ]),
+);
+
+['了解您的债务情况', '制定专属还款方案', '法务全程跟进服务'].forEach((headline, i) =>
+  picture(`intro/intro-${i + 1}.png`, 540, 1200, '#FFF7EE', [
+    { text: headline, size: 40, y: '120', color: '#C0392B' },
+    { text: '第一步 提交债务类型和金额', size: 28, y: '360', color: '#333333' },
+    { text: '第二步 法务老师联系您', size: 28, y: '520', color: '#333333' },
+    { text: '第三步 制定协商方案', size: 28, y: '680', color: '#333333' },
+    { text: '演示内容 仅供参考', size: 24, y: '1050', color: '#999999' },
+  ]),
+);
+
+mkdirSync(join(mediaDir, 'advisers'), { recursive: true });
+[1, 2, 3].forEach((n) => writeFileSync(join(mediaDir, 'advisers', `qrcode-${n}.png`), qrStylePng(n * 7919)));
+
+picture('avatars/default.png', 96, 96, '#BDC3C7', [{ text: '我', size: 44, y: '(h-text_h)/2' }]);
+['张', '李', '王', '赵', '陈'].forEach((name, i) =>
+  picture(`avatars/team-${i + 1}.png`, 96, 96, palette[i] ?? '#333333', [{ text: name, size: 44, y: '(h-text_h)/2' }]),
+);
+
+['关于我们', '常见问题', '服务流程', '联系客服'].forEach((title, i) =>
+  picture(`abilities/ability-${i + 1}.png`, 64, 64, palette[(i + 2) % palette.length] ?? '#333333', [
+    { text: title.slice(0, 1), size: 32, y: '(h-text_h)/2' },
+  ]),
+);
+
+clip('clip-1.webm', 'testsrc2', 'Quovra 服务介绍');
+clip('clip-2.webm', 'smptebars', 'Quovra 法务团队');
+clip('clip-3.webm', 'rgbtestsrc', 'Quovra 还款规划');

@@ -1,0 +1,120 @@
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
+import fastifySwaggerUi from '@fastify/swagger-ui';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import type { Kysely } from 'kysely';
+import { systemClock, type Clock } from './clock';
+import { openDatabase } from './db/connection';
+import { migrateToLatest } from './db/migrations';
+import type { Database } from './db/schema';
+import { installErrorHandling } from './http/error-handler';
+import { loggerOptions } from './http/logging';
+import { installSecurityHeaders } from './http/security-headers';
+import { registerWebBuild } from './http/web';
+import { mediaDir, publicDir } from './paths';
+import { registerAdminRoutes } from './routes/admin';
+import { registerApplicationEndpoints } from './routes/api/applications';
+import { registerContentEndpoints } from './routes/api/content';
+import { endpointRegistrar } from './routes/api/endpoint';
+import { registerMessagingEndpoints } from './routes/api/messaging';
+import { registerProfileEndpoints } from './routes/api/profile';
+import { registerStartUpEndpoints } from './routes/api/start-up';
+import { registerDevRoutes } from './routes/dev';
+import { loadOrCreateSecret, type Secret } from './secrets';
+import { seedDemoContent } from './seed/demo';
+import { createServices, type Services } from './services/container';
+import type { Settings } from './settings';
+import { DevOutbox } from './sms/dev-outbox';
+import { UnconfiguredSmsProvider, type SmsProvider } from './sms/provider';
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+export interface BuildOptions {
+  clock?: Clock;
+  /** Replaces the provider the settings choose (the outbox in development). */
+  sms?: SmsProvider;
+}
+
+export interface QuovraServer {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  services: Services;
+  /** The development outbox, when development mode uses it. */
+  outbox: DevOutbox | undefined;
+  adminKey: Secret;
+}
+
+/** The whole server, ready to listen or to take `inject` calls. Closing the app closes the database. */
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<QuovraServer> {
+  const clock = options.clock ?? systemClock;
+  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    await migrateToLatest(handle);
+    await seedDemoContent(handle.db, clock);
+
+    const adminKey = loadOrCreateSecret(settings.dataDir, 'admin.key', settings.adminKey);
+    const imSecret = loadOrCreateSecret(settings.dataDir, 'im-secret.key', settings.imSecret);
+    const codeKey = loadOrCreateSecret(settings.dataDir, 'sms-code.key', settings.smsCodeKey);
+    const development = settings.env === 'development';
+    const outbox = development && !options.sms ? new DevOutbox(clock) : undefined;
+    const sms = options.sms ?? outbox ?? new UnconfiguredSmsProvider();
+
+    const services = createServices({
+      db: handle.db,
+      clock,
+      sms,
+      smsCodeKey: codeKey.value,
+      smsIpHourlyLimit: settings.smsIpHourlyLimit,
+      im: { sdkAppId: settings.imSdkAppId, secret: imSecret.value, expireSeconds: settings.imSigExpireSeconds },
+    });
+
+    const app = Fastify({
+      logger: loggerOptions(settings.logLevel),
+      bodyLimit: BODY_LIMIT_BYTES,
+      trustProxy: settings.trustProxy,
+    });
+    app.addHook('onClose', async () => {
+      await handle.db.destroy();
+    });
+    app.setValidatorCompiler(validatorCompiler);
+    app.setSerializerCompiler(serializerCompiler);
+    installSecurityHeaders(app);
+
+    await app.register(fastifySwagger, {
+      openapi: {
+        info: {
+          title: 'Quovra API',
+          description:
+            'Every endpoint is POST with a JSON object body carrying `token` (the session token, or "") and answers HTTP 200 ' +
+            'with `{code, msg, data}`: `code` 1 is success, 501 a missing or expired session, anything else a failure whose `msg` is shown to the user.',
+          version: '1.0.0',
+        },
+        components: { securitySchemes: { bodyToken: { type: 'apiKey', in: 'header', name: 'token', description: 'sent as `token` in the JSON body' } } },
+      },
+      transform: jsonSchemaTransform,
+    });
+    await app.register(fastifySwaggerUi, { routePrefix: '/docs' });
+
+    const web = await registerWebBuild(app, settings.webDir);
+    await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false });
+    await app.register(fastifyStatic, { root: join(publicDir, 'agreements'), prefix: '/agreements/', decorateReply: false, index: false });
+
+    const api = endpointRegistrar(app, services.sessions, `${settings.host}:${settings.port}`);
+    registerStartUpEndpoints(api, services);
+    registerContentEndpoints(api, services);
+    registerApplicationEndpoints(api, services);
+    registerMessagingEndpoints(api, services);
+    registerProfileEndpoints(api, services);
+    if (outbox) registerDevRoutes(app, outbox);
+    registerAdminRoutes(app, services, adminKey.value);
+    installErrorHandling(app, web);
+
+    await app.ready();
+    return { app, db: handle.db, services, outbox, adminKey };
+  } catch (error) {
+    await handle.db.destroy();
+    throw error;
+  }
+}

@@ -1,0 +1,203 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Times are ISO-8601 texts in UTC (Date.toISOString), which sort in time order on both SQLite and
+ * PostgreSQL; flags are the integers 0 and 1 for the same reason.
+ */
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  im_user_id: string;
+  nick_name: string;
+  image: string;
+  signature: string;
+  sex: string;
+  shengri: string;
+  adviser_id: number | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  ip: string;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  attempts: number;
+  used_at: string | null;
+  voided_at: string | null;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  imei: string;
+  oaid: string;
+  idfa: string;
+  pkg: string;
+  channel: string;
+  app_bundle_label: string;
+  created_at: string;
+}
+
+export interface ActivationsTable {
+  id: Generated<number>;
+  channel: string;
+  imei: string;
+  oaid: string | null;
+  pkg: string;
+  created_at: string;
+}
+
+export interface AdvisersTable {
+  id: Generated<number>;
+  name: string;
+  im_user_id: string;
+  mobile: string;
+  qrcode_image: string;
+  active: number;
+  created_at: string;
+}
+
+export interface VideosTable {
+  id: Generated<number>;
+  title: string;
+  category_id: number;
+  cover_image: string;
+  introduce_image: string;
+  video_file: string;
+  sort: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  image: string;
+  video_id: number;
+  province: string;
+  city: string;
+  sort: number;
+}
+
+export interface ToolsTable {
+  id: Generated<number>;
+  title: string;
+  image: string;
+  video_id: number;
+  sort: number;
+}
+
+export interface AbilitiesTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  has_children: number;
+  image: string;
+  title: string;
+  content: string;
+  sort: number;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  description: string;
+  image: string;
+  sort: number;
+}
+
+export interface AmountOptionsTable {
+  id: Generated<number>;
+  money: string;
+  sort: number;
+}
+
+export interface AppConfigTable {
+  key: string;
+  /** JSON text. */
+  value: string;
+}
+
+export interface ApplicationsTable {
+  id: Generated<number>;
+  /** Null once the applicant has deleted their account. */
+  user_id: number | null;
+  adviser_id: number;
+  video_id: number;
+  debt_range: string;
+  money_range: string;
+  age_range: string;
+  username: string;
+  province: string;
+  city: string;
+  admin_id_last: string;
+  created_at: string;
+}
+
+export interface ActivityRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'save_chat' | 'time_record' | 'enter_chat';
+  /** JSON text with the fields the client reported. */
+  detail: string;
+  created_at: string;
+}
+
+/** A change waiting for review; a null field is one the user left as it was. */
+export interface ProfileEditsTable {
+  id: Generated<number>;
+  user_id: number;
+  image: string | null;
+  sex: string | null;
+  nick_name: string | null;
+  shengri: string | null;
+  signature: string | null;
+  status: 'pending' | 'approved' | 'rejected' | 'superseded';
+  created_at: string;
+  reviewed_at: string | null;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  /** Null once the author has deleted their account. */
+  user_id: number | null;
+  content: string;
+  attach: string;
+  created_at: string;
+}
+
+export interface UserMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  content: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  devices: DevicesTable;
+  activations: ActivationsTable;
+  advisers: AdvisersTable;
+  videos: VideosTable;
+  banners: BannersTable;
+  tools: ToolsTable;
+  abilities: AbilitiesTable;
+  notices: NoticesTable;
+  amount_options: AmountOptionsTable;
+  app_config: AppConfigTable;
+  applications: ApplicationsTable;
+  activity_records: ActivityRecordsTable;
+  profile_edits: ProfileEditsTable;
+  feedback: FeedbackTable;
+  user_messages: UserMessagesTable;
+}

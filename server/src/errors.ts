@@ -1,0 +1,55 @@
+import { Code } from './envelope';
+
+/** A failure the user is told about; `message` is the short Chinese text of the envelope's `msg`. */
+export class DomainError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+export class InvalidInputError extends DomainError {
+  constructor(message = '请求参数不正确') {
+    super(Code.invalidInput, message);
+  }
+}
+
+export class SessionError extends DomainError {
+  constructor() {
+    super(Code.session, '登录已失效，请重新登录');
+  }
+}
+
+/** The operator API's bearer key is missing or wrong. */
+export class UnauthorizedError extends DomainError {
+  constructor() {
+    super(Code.unauthorized, '未授权');
+  }
+}
+
+export class ForbiddenError extends DomainError {
+  constructor(message: string) {
+    super(Code.forbidden, message);
+  }
+}
+
+export class NotFoundError extends DomainError {
+  constructor(message: string) {
+    super(Code.notFound, message);
+  }
+}
+
+export class RateLimitedError extends DomainError {
+  constructor(message: string) {
+    super(Code.rateLimited, message);
+  }
+}
+
+export class UnavailableError extends DomainError {
+  constructor(message: string) {
+    super(Code.unavailable, message);
+  }
+}

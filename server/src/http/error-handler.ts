@@ -1,0 +1,71 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
+import { Code, failure } from '../envelope';
+import { DomainError } from '../errors';
+import { isPageRequest, type WebBuild } from './web';
+
+const HTTP_STATUS: Record<number, number> = {
+  [Code.invalidInput]: 400,
+  [Code.unauthorized]: 401,
+  [Code.forbidden]: 403,
+  [Code.notFound]: 404,
+  [Code.tooLarge]: 413,
+  [Code.rateLimited]: 429,
+  [Code.internal]: 500,
+  [Code.session]: 401,
+  [Code.unavailable]: 503,
+};
+
+/** The client reads every API answer as an envelope and only on HTTP 200, so the API never uses another status. */
+function isApi(request: FastifyRequest): boolean {
+  return request.url.startsWith('/api/') || request.url === '/api';
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, code: number, msg: string) {
+  return reply
+    .status(isApi(request) ? 200 : (HTTP_STATUS[code] ?? 400))
+    .type('application/json; charset=utf-8')
+    .serializer((payload: unknown) => JSON.stringify(payload))
+    .send(failure(code, msg));
+}
+
+function fieldNames(error: FastifyError): string {
+  if (!hasZodFastifySchemaValidationErrors(error)) return '';
+  const names = new Set(error.validation.map((issue) => issue.instancePath.replace(/^\//, '').split('/')[0] ?? '').filter(Boolean));
+  return [...names].join(', ');
+}
+
+/** Turns every failure into the envelope, with a short message and never a stack or SQL. */
+export function installErrorHandling(app: FastifyInstance, web: WebBuild): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DomainError) return send(request, reply, error.code, error.message);
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      if (error.validation.some((issue) => issue.instancePath === '')) {
+        return send(request, reply, Code.invalidInput, '请求内容必须是JSON对象');
+      }
+      const fields = fieldNames(error);
+      return send(request, reply, Code.invalidInput, fields ? `请求参数不正确：${fields}` : '请求参数不正确');
+    }
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return send(request, reply, Code.tooLarge, '请求内容过大');
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return send(request, reply, Code.invalidInput, '请求格式不正确，请以JSON发送');
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return send(request, reply, Code.invalidInput, '请求内容不是有效的JSON');
+      default:
+        break;
+    }
+    if (error instanceof SyntaxError || (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500)) {
+      return send(request, reply, Code.invalidInput, '请求不正确');
+    }
+    request.log.error({ err: error }, 'request failed');
+    return send(request, reply, Code.internal, '服务繁忙，请稍后再试');
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isPageRequest(request)) return web.sendPage(reply);
+    return send(request, reply, Code.notFound, isApi(request) ? '接口不存在' : '页面不存在');
+  });
+}

@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import { startTestServer, testDatabases } from '../test/harness';
+
+const sqlite = testDatabases[0];
+if (!sqlite) throw new Error('SQLite is always configured');
+
+function webBuild(t: TestContext): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quovra-web-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  mkdirSync(join(dir, '_expo', 'static', 'js'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><html><body><div id="root"></div><script src="/_expo/static/js/app.js" defer></script></body></html>');
+  writeFileSync(join(dir, '_expo', 'static', 'js', 'app.js'), 'console.log("app")');
+  return dir;
+}
+
+const html = { accept: 'text/html,application/xhtml+xml' };
+
+describe('web build, pages and headers', () => {
+  test('serves the build, falls back to index.html for page requests, and answers JSON 404 otherwise', async (t) => {
+    const server = await startTestServer(t, sqlite, { webDir: webBuild(t) });
+    const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+
+    const index = await get('/', html);
+    assert.equal(index.statusCode, 200);
+    assert.match(index.body, /id="root"/);
+    const script = await get('/_expo/static/js/app.js');
+    assert.equal(script.statusCode, 200);
+    assert.match(String(script.headers['content-type']), /javascript/);
+
+    for (const url of ['/home', '/mine/settings?tab=1']) {
+      const page = await get(url, html);
+      assert.equal(page.statusCode, 200, url);
+      assert.match(page.body, /id="root"/, url);
+    }
+    const jsonMisses: [string, Record<string, string>][] = [
+      ['/home', {}],
+      ['/missing.js', {}],
+      ['/media/none.png', html],
+      ['/admin/console', html],
+      ['/agreements/none.html', html],
+      ['/_expo/static/js/gone.js', html],
+    ];
+    for (const [url, headers] of jsonMisses) {
+      const miss = await get(url, headers);
+      assert.equal(miss.statusCode, 404, url);
+      assert.deepEqual(miss.json(), { code: 404, msg: '页面不存在', data: null }, url);
+    }
+  });
+
+  test('without a web build "/" says how to make one', async (t) => {
+    const server = await startTestServer(t, sqlite);
+    const page = await server.app.inject({ method: 'GET', url: '/', headers: html });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /npm run build:web/);
+  });
+
+  test('security headers everywhere, and no CORS', async (t) => {
+    const server = await startTestServer(t, sqlite, { webDir: webBuild(t) });
+    const responses = [
+      await server.app.inject({ method: 'GET', url: '/', headers: html }),
+      await server.app.inject({ method: 'GET', url: '/agreements/user.html' }),
+      await server.app.inject({ method: 'GET', url: '/docs/' }),
+      await server.app.inject({ method: 'POST', url: '/api/fqd/init/init', payload: { token: '' }, headers: { origin: 'https://elsewhere.example' } }),
+      await server.app.inject({ method: 'OPTIONS', url: '/api/fqd/init/init', headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' } }),
+    ];
+    for (const response of responses) {
+      const csp = String(response.headers['content-security-policy']);
+      assert.match(csp, /script-src 'self'(;|$)/);
+      assert.match(csp, /style-src 'self' 'unsafe-inline'/);
+      assert.match(csp, /frame-ancestors 'self'/);
+      assert.match(csp, /media-src 'self' data: blob:/);
+      assert.equal(response.headers['x-content-type-options'], 'nosniff');
+      assert.equal(response.headers['referrer-policy'], 'no-referrer');
+      assert.equal(response.headers['access-control-allow-origin'], undefined);
+    }
+  });
+
+  test('OpenAPI documents exactly the 22 endpoints', async (t) => {
+    const server = await startTestServer(t, sqlite);
+    const ui = await server.app.inject({ method: 'GET', url: '/docs/' });
+    assert.equal(ui.statusCode, 200);
+    const document = (await server.app.inject({ method: 'GET', url: '/docs/json' })).json<{ paths: Record<string, Record<string, unknown>> }>();
+    const paths = Object.keys(document.paths).sort();
+    assert.equal(paths.length, 22);
+    assert.ok(paths.every((path) => path.startsWith('/api/') && Object.keys(document.paths[path] ?? {}).join() === 'post'));
+    assert.ok(paths.includes('/api/login/zhuXiao'));
+  });
+
+  test('the SMS outbox page lists codes newest first, in development only', async (t) => {
+    const server = await startTestServer(t, sqlite);
+    await server.post('fqd/captcha/getCaptcha', { token: '', phone: '13800138000' });
+    await server.post('fqd/captcha/getCaptcha', { token: '', phone: '13900139000' });
+    const json = (await server.app.inject({ method: 'GET', url: '/dev/sms?format=json' })).json<{ messages: Record<string, string>[] }>();
+    assert.deepEqual(json.messages.map((m) => m.phone), ['13900139000', '13800138000']);
+    const first = json.messages[0];
+    assert.ok(first);
+    assert.deepEqual(Object.keys(first).sort(), ['code', 'phone', 'sentAt', 'text']);
+    assert.ok((first.text ?? '').includes(first.code ?? '-'));
+    const page = await server.app.inject({ method: 'GET', url: '/dev/sms' });
+    assert.match(String(page.headers['content-type']), /^text\/html/);
+    assert.ok(page.body.indexOf('13900139000') < page.body.indexOf('13800138000'));
+
+    const production = await startTestServer(t, sqlite, { env: { QUOVRA_ENV: 'production' } });
+    for (const url of ['/dev/sms', '/dev/sms?format=json']) {
+      const response = await production.app.inject({ method: 'GET', url, headers: html });
+      assert.equal(response.statusCode, 404);
+      assert.equal(response.json<{ code: number }>().code, 404);
+    }
+    const send = await production.post('fqd/captcha/getCaptcha', { token: '', phone: '13800138000' });
+    assert.deepEqual(send, { code: 503, msg: '短信服务暂不可用，请稍后再试', data: null });
+  });
+
+  test('the operator API wants its bearer key', async (t) => {
+    const server = await startTestServer(t, sqlite);
+    for (const authorization of [undefined, 'Bearer ', 'Bearer wrong-key', server.adminKey.value]) {
+      const response = await server.app.inject({ method: 'GET', url: '/admin/api/config', headers: authorization ? { authorization } : {} });
+      assert.equal(response.statusCode, 401, String(authorization));
+      assert.deepEqual(response.json(), { code: 401, msg: '未授权', data: null });
+    }
+    const auth = { authorization: `Bearer ${server.adminKey.value}` };
+    const changed = await server.app.inject({ method: 'PUT', url: '/admin/api/config', headers: auth, payload: { is_chat: 0, title: '新标题' } });
+    assert.equal(changed.statusCode, 200);
+    const init = (await server.post('fqd/init/init', { token: '' })).data as Record<string, unknown>;
+    assert.equal(init.is_chat, 0);
+    assert.equal(init.title, '新标题');
+    const invalid = await server.app.inject({ method: 'PUT', url: '/admin/api/config', headers: auth, payload: { is_chat: 'yes' } });
+    assert.equal(invalid.statusCode, 400);
+    const unknown = await server.app.inject({ method: 'PUT', url: '/admin/api/config', headers: auth, payload: { secret: 1 } });
+    assert.equal(unknown.statusCode, 400);
+  });
+});

@@ -1,0 +1,53 @@
+import { buildServer } from './app';
+import { SettingsError, loadSettings } from './settings';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const server = await buildServer(settings);
+  const { app } = server;
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('shutdown failed:', error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const base = `http://${host}:${port}`;
+
+  console.log(`Quovra is running at ${base}/`);
+  if (server.outbox) console.log(`SMS codes appear at ${base}/dev/sms`);
+  console.log(
+    server.adminKey.file
+      ? `Operator API key (Authorization: Bearer ...) is in ${server.adminKey.file}`
+      : 'Operator API key (Authorization: Bearer ...) is the one set in QUOVRA_ADMIN_KEY',
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error('Quovra could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,64 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { ok } from '../envelope';
+import { UnauthorizedError } from '../errors';
+import type { Services } from '../services/container';
+import { appConfigSchema } from '../services/config';
+
+const digest = (value: string) => createHash('sha256').update(value).digest();
+
+const paging = z.object({
+  page: z.coerce.number().int().min(1).default(1),
+  pagesize: z.coerce.number().int().min(1).max(200).default(50),
+});
+
+/** The operator API that the console pages call, behind a bearer key. */
+export function registerAdminRoutes(app: FastifyInstance, services: Services, adminKey: string): void {
+  const expected = digest(adminKey);
+
+  app.register(async (admin) => {
+    admin.addHook('onRequest', async (request: FastifyRequest) => {
+      const header = request.headers.authorization ?? '';
+      const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
+      // Comparing digests keeps the check constant-time whatever the length of the guess.
+      if (given === '' || !timingSafeEqual(digest(given), expected)) throw new UnauthorizedError();
+    });
+
+    const typed = admin.withTypeProvider<ZodTypeProvider>();
+    const hide = { hide: true };
+
+    typed.get('/config', { schema: hide }, async () => ok(await services.config.get()));
+
+    typed.put('/config', { schema: { ...hide, body: appConfigSchema.partial().strict() } }, async (request) =>
+      ok(await services.config.update(request.body)),
+    );
+
+    typed.get(
+      '/profile-edits',
+      {
+        schema: {
+          ...hide,
+          querystring: paging.extend({ status: z.enum(['pending', 'approved', 'rejected', 'superseded']).default('pending') }),
+        },
+      },
+      async (request) => ok(await services.profile.listEdits(request.query.status, request.query)),
+    );
+
+    typed.post(
+      '/profile-edits/:id/:decision',
+      { schema: { ...hide, params: z.object({ id: z.coerce.number().int().positive(), decision: z.enum(['approve', 'reject']) }) } },
+      async (request) => {
+        await services.profile.review(request.params.id, request.params.decision);
+        return ok(null);
+      },
+    );
+
+    typed.get('/applications', { schema: { ...hide, querystring: paging } }, async (request) =>
+      ok(await services.applications.list(request.query)),
+    );
+
+    typed.get('/feedback', { schema: { ...hide, querystring: paging } }, async (request) => ok(await services.feedback.list(request.query)));
+  }, { prefix: '/admin/api' });
+}

@@ -1,0 +1,61 @@
+import { z } from 'zod';
+import type { Services } from '../../services/container';
+import { baseBody, type EndpointRegistrar } from './endpoint';
+import { integer, text } from './fields';
+
+export function registerMessagingEndpoints(api: EndpointRegistrar, services: Services): void {
+  api.sessionEndpoint(
+    {
+      path: 'fqd/im_chat/getSig',
+      summary: "The user's IM user ID and user signature",
+      tag: 'messaging',
+      body: baseBody,
+      data: z.object({ userId: z.string(), sig: z.string() }),
+    },
+    ({ user }) => Promise.resolve({ data: services.im.credentials(user) }),
+  );
+
+  api.sessionEndpoint(
+    {
+      path: 'fqd/im_chat/chatInfo',
+      summary: "Contact details of a conversation's adviser (only the adviser assigned to the user)",
+      tag: 'messaging',
+      body: baseBody.extend({ chat_id: text(100) }),
+      data: z.object({ mobile: z.string(), video_id: z.number().int() }),
+    },
+    async ({ body, user }) => ({ data: await services.applications.chatInfo(user.userId, body.chat_id) }),
+  );
+
+  api.sessionEndpoint(
+    {
+      path: 'fqd/im_chat/enterChat',
+      summary: 'Record that the user opened the chat with an adviser',
+      tag: 'messaging',
+      body: baseBody.extend({ service_id: text(100) }),
+      data: z.null(),
+    },
+    async ({ body, user }) => {
+      await services.applications.record(user.userId, 'enter_chat', { service_id: body.service_id });
+      return { data: null };
+    },
+  );
+
+  api.sessionEndpoint(
+    {
+      path: 'fqd/apply/getMessageList',
+      summary: "The user's system messages, newest first",
+      tag: 'messaging',
+      body: baseBody.extend({
+        page: integer.pipe(z.number().int().min(1).max(100000)).optional().default(1),
+        pagesize: integer.pipe(z.number().int().min(1).max(100)).optional().default(10),
+      }),
+      data: z.object({
+        list: z.array(z.object({ id: z.number().int(), title: z.string(), content: z.string(), created_at: z.string() })),
+        total: z.number().int(),
+        page: z.number().int(),
+        pagesize: z.number().int(),
+      }),
+    },
+    async ({ body, user }) => ({ data: await services.applications.messages(user.userId, body) }),
+  );
+}

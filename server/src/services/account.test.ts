@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Database } from '../db/schema';
+import { Code } from '../envelope';
+import { startTestServer, testDatabases, type TestServer } from '../test/harness';
+
+const GONE = '13800138000';
+const STAYS = '13900139000';
+
+const TABLES: (keyof Database)[] = [
+  'users', 'sessions', 'sms_codes', 'devices', 'activations', 'advisers', 'videos', 'banners', 'tools', 'abilities',
+  'notices', 'amount_options', 'app_config', 'applications', 'activity_records', 'profile_edits', 'feedback', 'user_messages',
+];
+
+/** Every row of every table, as text. */
+async function dump(server: TestServer): Promise<string> {
+  const parts: string[] = [];
+  for (const table of TABLES) parts.push(JSON.stringify(await server.db.selectFrom(table).selectAll().execute()));
+  return parts.join('\n');
+}
+
+async function useEverything(server: TestServer, phone: string): Promise<{ token: string; userId: number }> {
+  const token = await server.signIn(phone);
+  const videos = (await server.post('fqd/video/getVideoList', { token, page: 1, pagesize: 1 })).data as { id: number }[];
+  const body = { token, app_bundle_label: 'tovrex_vivo' };
+  const calls: [string, Record<string, unknown>][] = [
+    ['fqd/apply/createApply', { video_id: videos[0]?.id, debt_range: '网贷', money_range: '1-5万', age_range: '28', username: `本人${phone}`, province: '重庆市', city: '重庆市' }],
+    ['fqd/user/editUserInfo', { image: '', sex: '男', nickName: `昵称${phone.slice(-4)}`, shengri: '1990-01-01', signature: `电话${phone}` }],
+    ['fqd/User/complaintApp', { content: '反馈内容', attach: '' }],
+    ['fqd/im_chat/saveChat', { service_id: 'adviser_1', video_id: videos[0]?.id, mobile: '12300000001' }],
+    ['fqd/User/saveTimeRecord', { page_cate: 2, time_long: 5, video_id: '' }],
+    ['fqd/im_chat/enterChat', { service_id: 'adviser_1' }],
+  ];
+  for (const [path, params] of calls) assert.equal((await server.post(path, { ...body, ...params })).code, Code.ok, path);
+  const user = await server.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+  return { token, userId: user.id };
+}
+
+for (const database of testDatabases) {
+  describe(`account deletion (${database.name})`, () => {
+    test('afterwards no row names the phone number and every session of the user has ended', async (t) => {
+      const server = await startTestServer(t, database);
+      const gone = await useEverything(server, GONE);
+      server.clock.advance(61);
+      const secondSession = await server.signIn(GONE);
+      const stays = await useEverything(server, STAYS);
+      assert.match(await dump(server), new RegExp(GONE), 'the number is in the database before');
+
+      assert.deepEqual(await server.post('login/zhuXiao', { token: gone.token, app_bundle_label: 'tovrex_vivo' }), { code: Code.ok, msg: '账号已注销', data: null });
+
+      const after = await dump(server);
+      assert.doesNotMatch(after, new RegExp(GONE));
+      for (const token of [gone.token, secondSession]) assert.equal((await server.post('fqd/user/getUserInfo', { token })).code, Code.session);
+      assert.ok(!server.outbox?.list().some((message) => message.phone === GONE));
+
+      for (const table of ['sessions', 'devices', 'profile_edits', 'activity_records', 'user_messages'] as const) {
+        const rows = await server.db.selectFrom(table).select('user_id').execute();
+        assert.ok(rows.every((row) => row.user_id === stays.userId), table);
+      }
+      const applications = await server.db.selectFrom('applications').selectAll().orderBy('id').execute();
+      assert.equal(applications.length, 2, 'the application stays, anonymised');
+      assert.deepEqual(
+        { user_id: applications[0]?.user_id, username: applications[0]?.username, province: applications[0]?.province, debt: applications[0]?.debt_range },
+        { user_id: null, username: '', province: '', debt: '网贷' },
+      );
+      const feedback = await server.db.selectFrom('feedback').select(['user_id', 'content']).orderBy('id').execute();
+      assert.deepEqual(feedback, [{ user_id: null, content: '反馈内容' }, { user_id: stays.userId, content: '反馈内容' }]);
+      assert.equal((await server.post('fqd/user/getUserInfo', { token: stays.token })).code, Code.ok);
+    });
+
+    test('the number can sign up again as a new user', async (t) => {
+      const server = await startTestServer(t, database);
+      const first = await server.signIn(GONE);
+      const before = await server.db.selectFrom('users').select(['id', 'im_user_id']).executeTakeFirstOrThrow();
+      await server.post('login/zhuXiao', { token: first });
+      server.clock.advance(61);
+      const again = await server.signIn(GONE);
+      const after = await server.db.selectFrom('users').select(['id', 'im_user_id', 'adviser_id']).executeTakeFirstOrThrow();
+      assert.notEqual(after.id, before.id);
+      assert.notEqual(after.im_user_id, before.im_user_id);
+      assert.equal(after.adviser_id, null);
+      assert.equal(((await server.post('fqd/mivo/newIndex', { token: again })).data as { have_bao: number }).have_bao, 0);
+    });
+  });
+}

@@ -1,0 +1,71 @@
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Database } from '../db/schema';
+
+/** Values the operator can change at run time, read fresh on every request. */
+export const appConfigSchema = z.object({
+  xcx_id: z.string().max(64),
+  jump_scan: z.number().int().min(0).max(1),
+  is_xcx: z.number().int().min(0).max(1),
+  is_chat: z.number().int().min(0).max(1),
+  is_open_ab: z.number().int().min(0).max(1),
+  icp_record: z.string().max(100),
+  title: z.string().max(60),
+  subtitle: z.string().max(60),
+  full_name: z.string().max(100),
+  statement_title: z.string().max(60),
+  statement_content: z.string().max(20000),
+  admin_id: z.number().int().min(0),
+});
+
+export type AppConfig = z.infer<typeof appConfigSchema>;
+
+export const defaultAppConfig: AppConfig = {
+  xcx_id: 'gh_quovra_demo',
+  jump_scan: 0,
+  is_xcx: 1,
+  is_chat: 1,
+  is_open_ab: 1,
+  icp_record: 'ICP备案号：演示环境',
+  title: '您好，欢迎来到Quovra',
+  subtitle: '逾期不慌 法务帮您',
+  full_name: 'Quovra法律咨询服务（演示）',
+  statement_title: '个人信息保护声明',
+  statement_content:
+    '<p>您提交的债务类型与金额仅用于为您匹配法务并提供咨询服务。</p>' +
+    '<p>我们不会将您的信息用于其他用途，也不会在未经您同意的情况下提供给第三方。</p>' +
+    '<p>您可以随时在“设置”中注销账号，注销后您的个人信息将被删除或匿名化。</p>',
+  admin_id: 1,
+};
+
+export class ConfigService {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async get(): Promise<AppConfig> {
+    const rows = await this.db.selectFrom('app_config').select(['key', 'value']).execute();
+    const stored: Record<string, unknown> = {};
+    for (const row of rows) stored[row.key] = JSON.parse(row.value);
+    // A value that no longer fits the schema (an older release's, say) falls back to its default.
+    const merged: Record<string, unknown> = { ...defaultAppConfig };
+    for (const key of Object.keys(appConfigSchema.shape) as (keyof AppConfig)[]) {
+      const parsed = appConfigSchema.shape[key].safeParse(stored[key]);
+      if (parsed.success) merged[key] = parsed.data;
+    }
+    return appConfigSchema.parse(merged);
+  }
+
+  async update(changes: Partial<AppConfig>): Promise<AppConfig> {
+    const valid = appConfigSchema.partial().parse(changes);
+    await this.db.transaction().execute(async (trx) => {
+      for (const [key, value] of Object.entries(valid)) {
+        if (value === undefined) continue;
+        await trx
+          .insertInto('app_config')
+          .values({ key, value: JSON.stringify(value) })
+          .onConflict((oc) => oc.column('key').doUpdateSet({ value: JSON.stringify(value) }))
+          .execute();
+      }
+    });
+    return this.get();
+  }
+}

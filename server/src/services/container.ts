@@ -1,0 +1,44 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock';
+import type { Database } from '../db/schema';
+import type { SmsProvider } from '../sms/provider';
+import { AccountService } from './account';
+import { ApplicationService } from './applications';
+import { ConfigService } from './config';
+import { ContentService } from './content';
+import { FeedbackService } from './feedback';
+import { ImCredentialService } from './im-credentials';
+import { ProfileService } from './profile';
+import { SessionService } from './sessions';
+import { SignInService } from './sign-in';
+
+export interface ServiceOptions {
+  db: Kysely<Database>;
+  clock: Clock;
+  sms: SmsProvider;
+  smsCodeKey: string;
+  smsIpHourlyLimit: number;
+  im: { sdkAppId: number; secret: string; expireSeconds: number };
+}
+
+export function createServices(options: ServiceOptions) {
+  const { db, clock } = options;
+  const sessions = new SessionService(db, clock);
+  const config = new ConfigService(db);
+  const content = new ContentService(db, config);
+  return {
+    db,
+    clock,
+    sessions,
+    config,
+    content,
+    signIn: new SignInService(db, clock, options.sms, sessions, { codeKey: options.smsCodeKey, ipHourlyLimit: options.smsIpHourlyLimit }),
+    applications: new ApplicationService(db, clock, content),
+    profile: new ProfileService(db, clock),
+    feedback: new FeedbackService(db, clock),
+    account: new AccountService(db, sessions, options.sms),
+    im: new ImCredentialService(clock, options.im),
+  };
+}
+
+export type Services = ReturnType<typeof createServices>;

@@ -1,0 +1,163 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock';
+import type { Database } from '../db/schema';
+import { InvalidInputError, NotFoundError, SessionError } from '../errors';
+import { absoluteUrl } from '../http/origin';
+import { findUserById, type UserRow } from '../repositories/users';
+
+export interface ProfileFields {
+  image: string;
+  sex: string;
+  nickName: string;
+  shengri: string;
+  signature: string;
+}
+
+const COLUMNS = { image: 'image', sex: 'sex', nickName: 'nick_name', shengri: 'shengri', signature: 'signature' } as const;
+type Field = keyof typeof COLUMNS;
+const FIELDS = Object.keys(COLUMNS) as Field[];
+
+function isRealDate(value: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!match) return false;
+  const date = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value);
+}
+
+function validate(fields: ProfileFields): void {
+  if (fields.nickName.trim() === '') throw new InvalidInputError('昵称不能为空');
+  if (fields.nickName.length > 30) throw new InvalidInputError('昵称不能超过30个字');
+  if (fields.signature.length > 100) throw new InvalidInputError('签名不能超过100个字');
+  if (!['', '男', '女'].includes(fields.sex)) throw new InvalidInputError('性别不正确');
+  if (fields.shengri !== '' && !isRealDate(fields.shengri)) throw new InvalidInputError('生日格式不正确');
+  if (fields.image !== '' && !/^(https?:\/\/|\/media\/)/i.test(fields.image)) throw new InvalidInputError('头像地址不正确');
+}
+
+/** The profile as published: what getUserInfo answers until an operator approves an edit. */
+export function profileOf(user: UserRow, origin: string) {
+  return {
+    phone: user.phone,
+    image: absoluteUrl(origin, user.image),
+    nickName: user.nick_name,
+    signature: user.signature,
+    sex: user.sex,
+    shengri: user.shengri,
+  };
+}
+
+/**
+ * Profile edits wait for an operator. The client sends the whole profile as it shows it, which is
+ * the published one, so two quick edits each carry only their own change on top of it: keeping
+ * just the fields that differ, merged into the edit already pending, loses neither.
+ */
+export class ProfileService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+  ) {}
+
+  async profile(userId: number, origin: string) {
+    const user = await findUserById(this.db, userId);
+    if (!user) throw new SessionError();
+    return profileOf(user, origin);
+  }
+
+  async submitEdit(userId: number, fields: ProfileFields, origin: string): Promise<void> {
+    validate(fields);
+    const user = await findUserById(this.db, userId);
+    if (!user) throw new SessionError();
+    const published = profileOf(user, origin);
+    const changes: Partial<Record<Field, string>> = {};
+    for (const field of FIELDS) {
+      if (fields[field] !== published[field]) changes[field] = fields[field];
+    }
+    // The avatar comes back as the absolute URL we handed out; keep our own media as paths.
+    if (changes.image !== undefined && changes.image.startsWith(`${origin}/media/`)) {
+      changes.image = changes.image.slice(origin.length);
+      if (changes.image === user.image) delete changes.image;
+    }
+    if (Object.keys(changes).length === 0) return;
+
+    const now = this.clock.now().toISOString();
+    await this.db.transaction().execute(async (trx) => {
+      const pending = await trx
+        .selectFrom('profile_edits')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('status', '=', 'pending')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      const merged: Record<string, string | null> = {};
+      for (const field of FIELDS) merged[COLUMNS[field]] = changes[field] ?? pending?.[COLUMNS[field]] ?? null;
+      await trx
+        .updateTable('profile_edits')
+        .set({ status: 'superseded', reviewed_at: now })
+        .where('user_id', '=', userId)
+        .where('status', '=', 'pending')
+        .execute();
+      await trx
+        .insertInto('profile_edits')
+        .values({
+          user_id: userId,
+          image: merged.image ?? null,
+          sex: merged.sex ?? null,
+          nick_name: merged.nick_name ?? null,
+          shengri: merged.shengri ?? null,
+          signature: merged.signature ?? null,
+          status: 'pending',
+          created_at: now,
+          reviewed_at: null,
+        })
+        .execute();
+    });
+  }
+
+  async listEdits(status: 'pending' | 'approved' | 'rejected' | 'superseded', paging: { page: number; pagesize: number }) {
+    return this.db
+      .selectFrom('profile_edits')
+      .innerJoin('users', 'users.id', 'profile_edits.user_id')
+      .select([
+        'profile_edits.id',
+        'profile_edits.user_id',
+        'users.nick_name as current_nick_name',
+        'profile_edits.image',
+        'profile_edits.sex',
+        'profile_edits.nick_name',
+        'profile_edits.shengri',
+        'profile_edits.signature',
+        'profile_edits.status',
+        'profile_edits.created_at',
+        'profile_edits.reviewed_at',
+      ])
+      .where('profile_edits.status', '=', status)
+      .orderBy('profile_edits.id', 'desc')
+      .limit(paging.pagesize)
+      .offset((paging.page - 1) * paging.pagesize)
+      .execute();
+  }
+
+  async review(editId: number, decision: 'approve' | 'reject'): Promise<void> {
+    const now = this.clock.now().toISOString();
+    await this.db.transaction().execute(async (trx) => {
+      const edit = await trx
+        .selectFrom('profile_edits')
+        .selectAll()
+        .where('id', '=', editId)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (!edit) throw new NotFoundError('没有待审核的修改');
+      await trx
+        .updateTable('profile_edits')
+        .set({ status: decision === 'approve' ? 'approved' : 'rejected', reviewed_at: now })
+        .where('id', '=', editId)
+        .execute();
+      if (decision === 'reject') return;
+      const update: Partial<Record<(typeof COLUMNS)[Field], string>> = {};
+      for (const field of FIELDS) {
+        const value = edit[COLUMNS[field]];
+        if (value !== null) update[COLUMNS[field]] = value;
+      }
+      if (Object.keys(update).length > 0) await trx.updateTable('users').set(update).where('id', '=', edit.user_id).execute();
+    });
+  }
+}

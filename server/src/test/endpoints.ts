@@ -1,0 +1,99 @@
+/**
+ * The 22 client endpoints with a body each that the client could send, a field to leave out and a
+ * field to send with the wrong type. `needsSession` is the split the client relies on: the basic
+ * mode and the launch page call the others signed out.
+ */
+export interface EndpointCase {
+  path: string;
+  needsSession: boolean;
+  body: Record<string, unknown>;
+  /** A required field, or undefined when every field may be left out. */
+  required: string | undefined;
+  wrongType: Record<string, unknown>;
+}
+
+const label = { app_bundle_label: 'tovrex_vivo' };
+
+export const endpointCases: EndpointCase[] = [
+  { path: 'fqd/init/init', needsSession: false, body: { ...label }, required: undefined, wrongType: { token: 5 } },
+  { path: 'fqd/login/getAgreement', needsSession: false, body: { ...label }, required: undefined, wrongType: { app_bundle_label: [] } },
+  { path: 'fqd/Banner/getAbility', needsSession: false, body: { ...label }, required: undefined, wrongType: { token: {} } },
+  {
+    path: 'fqd/captcha/getCaptcha',
+    needsSession: false,
+    body: { ...label, pkg: 'Quovra', channel: 'vivo', phone: '13900139000', type: '1' },
+    required: 'phone',
+    wrongType: { phone: 13900139000 },
+  },
+  {
+    path: 'fqd/login/login',
+    needsSession: false,
+    body: { ...label, nickName: 'name', phone: '13900139000', captcha: '000000', imei: '', oaid: 'null', idfa: '', pkg: 'com.brdn.tovrex', channel: 'vivo' },
+    required: 'captcha',
+    wrongType: { captcha: 123456 },
+  },
+  {
+    path: 'fqd/login/activation',
+    needsSession: false,
+    body: { channel: 'vivo', imei: '', oaid: null, pkg: 'com.brdn.tovrex' },
+    required: undefined,
+    wrongType: { imei: 12 },
+  },
+  { path: 'fqd/banner/getBannerList', needsSession: false, body: { ...label, province: '', city: '' }, required: undefined, wrongType: { province: 1 } },
+  { path: 'fqd/Banner/getToolConfig', needsSession: false, body: { ...label }, required: undefined, wrongType: { token: true } },
+  {
+    path: 'fqd/video/getVideoList',
+    needsSession: false,
+    body: { ...label, page: 1, pagesize: 100, video_category_id: 0, province: '', city: '' },
+    required: undefined,
+    wrongType: { page: 'first' },
+  },
+  { path: 'fqd/Canu/newDetail', needsSession: false, body: { ...label, banner_id: '' }, required: undefined, wrongType: { video_id: { id: 1 } } },
+  { path: 'fqd/user/getUserInfo', needsSession: true, body: { ...label }, required: undefined, wrongType: { app_bundle_label: 7 } },
+  {
+    path: 'fqd/user/editUserInfo',
+    needsSession: true,
+    body: { ...label, image: '', sex: '男', nickName: '小明', shengri: '1990-05-01', signature: '' },
+    required: 'nickName',
+    wrongType: { sex: 1 },
+  },
+  { path: 'fqd/User/complaintApp', needsSession: true, body: { ...label, content: '很好用', attach: '' }, required: 'content', wrongType: { content: ['a'] } },
+  { path: 'login/zhuXiao', needsSession: true, body: { ...label }, required: undefined, wrongType: { app_bundle_label: false } },
+  { path: 'fqd/mivo/newIndex', needsSession: true, body: { ...label }, required: undefined, wrongType: { app_bundle_label: 1 } },
+  {
+    path: 'fqd/apply/createApply',
+    needsSession: true,
+    body: {
+      ...label,
+      video_id: '1',
+      service_id: '',
+      admin_id_last: 1,
+      age_range: '28',
+      debt_range: '信用卡,网贷',
+      money_range: '1-5万',
+      username: '',
+      province: '',
+      city: '',
+    },
+    required: 'debt_range',
+    wrongType: { video_id: 'abc' },
+  },
+  {
+    path: 'fqd/im_chat/saveChat',
+    needsSession: true,
+    body: { ...label, service_id: 'adviser_1', video_id: 1, mobile: '12300000001' },
+    required: 'service_id',
+    wrongType: { video_id: [1] },
+  },
+  {
+    path: 'fqd/User/saveTimeRecord',
+    needsSession: true,
+    body: { ...label, page_cate: 2, time_long: 12, video_id: '' },
+    required: 'time_long',
+    wrongType: { time_long: 1.5 },
+  },
+  { path: 'fqd/im_chat/getSig', needsSession: true, body: {}, required: undefined, wrongType: { app_bundle_label: 2 } },
+  { path: 'fqd/im_chat/chatInfo', needsSession: true, body: { ...label, chat_id: 'adviser_1' }, required: 'chat_id', wrongType: { chat_id: 1 } },
+  { path: 'fqd/im_chat/enterChat', needsSession: true, body: { ...label, service_id: 'adviser_1' }, required: 'service_id', wrongType: { service_id: null } },
+  { path: 'fqd/apply/getMessageList', needsSession: true, body: { ...label, page: 1, pagesize: 10 }, required: undefined, wrongType: { pagesize: 'ten' } },
+];

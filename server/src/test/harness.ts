@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import pg from 'pg';
+import { buildServer, type QuovraServer } from '../app';
+import type { Clock } from '../clock';
+import type { Envelope } from '../envelope';
+import { loadSettings } from '../settings';
+
+export class FakeClock implements Clock {
+  private current: number;
+
+  constructor(start = Date.parse('2026-03-01T08:00:00.000Z')) {
+    this.current = start;
+  }
+
+  now(): Date {
+    return new Date(this.current);
+  }
+
+  advance(seconds: number): void {
+    this.current += seconds * 1000;
+  }
+}
+
+const postgresUrl = process.env.QUOVRA_TEST_DATABASE_URL || undefined;
+
+export interface TestDatabase {
+  name: 'sqlite' | 'postgres';
+  /** A database of its own for one test, gone when the test ends. Returns the DATABASE_URL to use, if any. */
+  provision(t: TestContext): Promise<string | undefined>;
+}
+
+const sqlite: TestDatabase = { name: 'sqlite', provision: () => Promise.resolve(undefined) };
+
+function postgres(url: string): TestDatabase {
+  return {
+    name: 'postgres',
+    async provision(t) {
+      const schema = `quovra_test_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      await admin.query(`create schema ${schema}`);
+      await admin.end();
+      t.after(async () => {
+        const cleanup = new pg.Client({ connectionString: url });
+        await cleanup.connect();
+        await cleanup.query(`drop schema if exists ${schema} cascade`);
+        await cleanup.end();
+      });
+      const withSchema = new URL(url);
+      withSchema.searchParams.set('options', `-c search_path=${schema}`);
+      return withSchema.toString();
+    },
+  };
+}
+
+/** SQLite always; PostgreSQL as well when QUOVRA_TEST_DATABASE_URL names one. */
+export const testDatabases: TestDatabase[] = [sqlite, ...(postgresUrl ? [postgres(postgresUrl)] : [])];
+export const postgresConfigured = postgresUrl !== undefined;
+
+export interface TestServer extends QuovraServer {
+  clock: FakeClock;
+  dataDir: string;
+  post(path: string, body: unknown, headers?: Record<string, string>): Promise<Envelope<unknown>>;
+  /** Signs in through the SMS outbox and answers the session token. */
+  signIn(phone: string): Promise<string>;
+}
+
+export async function startTestServer(
+  t: TestContext,
+  database: TestDatabase,
+  options: { env?: Record<string, string>; webDir?: string } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quovra-test-'));
+  t.after(() => rmSync(dataDir, { recursive: true, force: true }));
+  const databaseUrl = await database.provision(t);
+  const settings = loadSettings({
+    QUOVRA_DATA_DIR: dataDir,
+    QUOVRA_WEB_DIR: options.webDir ?? join(dataDir, 'no-web-build'),
+    QUOVRA_LOG_LEVEL: 'silent',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...options.env,
+  });
+  const clock = new FakeClock();
+  const server = await buildServer(settings, { clock });
+  t.after(() => server.app.close());
+
+  const post = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
+    const response = await server.app.inject({ method: 'POST', url: `/api/${path}`, payload: body as object, headers });
+    if (response.statusCode !== 200) throw new Error(`${path} answered HTTP ${response.statusCode}: ${response.body}`);
+    return response.json<Envelope<unknown>>();
+  };
+
+  const signIn = async (phone: string) => {
+    const sent = await post('fqd/captcha/getCaptcha', { token: '', phone, app_bundle_label: 'tovrex_vivo' });
+    if (sent.code !== 1) throw new Error(`getCaptcha failed: ${sent.msg}`);
+    const message = server.outbox?.list().find((entry) => entry.phone === phone);
+    if (!message) throw new Error('no code in the outbox');
+    const answer = await post('fqd/login/login', { token: '', phone, captcha: message.code, app_bundle_label: 'tovrex_vivo' });
+    const data = answer.data as { token?: unknown } | null;
+    if (answer.code !== 1 || typeof data?.token !== 'string') throw new Error(`login failed: ${answer.msg}`);
+    return data.token;
+  };
+
+  return { ...server, clock, dataDir, post, signIn };
+}

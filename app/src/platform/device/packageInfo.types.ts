@@ -1,0 +1,4 @@
+export type PackageInfo = {
+  /** The version name of the installed app; "" when the platform reports none. */
+  versionName(): string;
+};

@@ -29,30 +29,35 @@ const postgresUrl = process.env.QUOVRA_TEST_DATABASE_URL || undefined;
 
 export interface TestDatabase {
   name: 'sqlite' | 'postgres';
-  /** A database of its own for one test, gone when the test ends. Returns the DATABASE_URL to use, if any. */
-  provision(t: TestContext): Promise<string | undefined>;
+  /** A database of its own for one test: the DATABASE_URL to use, if any, and how to remove it. */
+  provision(): Promise<{ url?: string; remove?: () => Promise<void> }>;
 }
 
-const sqlite: TestDatabase = { name: 'sqlite', provision: () => Promise.resolve(undefined) };
+const sqlite: TestDatabase = { name: 'sqlite', provision: () => Promise.resolve({}) };
 
+async function run(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+// A database per test rather than a schema: the migrator's catalogue queries read every schema
+// of their database, and fail when another test drops its schema at the same moment.
 function postgres(url: string): TestDatabase {
   return {
     name: 'postgres',
-    async provision(t) {
-      const schema = `quovra_test_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`create schema ${schema}`);
-      await admin.end();
-      t.after(async () => {
-        const cleanup = new pg.Client({ connectionString: url });
-        await cleanup.connect();
-        await cleanup.query(`drop schema if exists ${schema} cascade`);
-        await cleanup.end();
-      });
-      const withSchema = new URL(url);
-      withSchema.searchParams.set('options', `-c search_path=${schema}`);
-      return withSchema.toString();
+    async provision() {
+      const name = `quovra_test_${randomBytes(6).toString('hex')}`;
+      await run(url, `create database ${name}`);
+      const own = new URL(url);
+      own.pathname = `/${name}`;
+      await run(own.toString(), `create schema ${name}`);
+      own.searchParams.set('options', `-c search_path=${name}`);
+      return { url: own.toString(), remove: () => run(url, `drop database if exists ${name} with (force)`) };
     },
   };
 }
@@ -76,7 +81,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovra-test-'));
   t.after(() => rmSync(dataDir, { recursive: true, force: true }));
-  const databaseUrl = await database.provision(t);
+  const { url: databaseUrl, remove } = await database.provision();
   const settings = loadSettings({
     QUOVRA_DATA_DIR: dataDir,
     QUOVRA_WEB_DIR: options.webDir ?? join(dataDir, 'no-web-build'),
@@ -86,7 +91,10 @@ export async function startTestServer(
   });
   const clock = new FakeClock();
   const server = await buildServer(settings, { clock });
-  t.after(() => server.app.close());
+  t.after(async () => {
+    await server.app.close();
+    await remove?.();
+  });
 
   const post = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
     const response = await server.app.inject({ method: 'POST', url: `/api/${path}`, payload: body as object, headers });

@@ -6,6 +6,7 @@ import tseslint from 'typescript-eslint';
 const vendorSdks = [
   'expo-secure-store',
   'expo-application',
+  'expo-constants',
   'expo-device',
   '@react-native-async-storage/async-storage',
   '@react-native-community/netinfo',

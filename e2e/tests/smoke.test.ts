@@ -23,7 +23,8 @@ after(async () => {
 test('the app loads in the browser and shows its launch screen', async () => {
   const { context, page } = await openPhone(browser, server.url);
   try {
-    await page.getByText('Quovra', { exact: true }).first().waitFor({ timeout: 30_000 });
+    // A fresh profile first sees the privacy dialog, over the launch picture.
+    await page.getByText('用户协议与隐私政策提示').waitFor({ timeout: 30_000 });
     assert.equal(await page.title(), 'Quovra');
     const pictures = await page.locator('img').evaluateAll((imgs) =>
       imgs.map((img) => ({ src: (img as HTMLImageElement).src, loaded: (img as HTMLImageElement).naturalWidth > 0 })),

@@ -57,7 +57,7 @@ function Second() {
 const routes = [
   testRoute('Home', Home),
   testRoute('Second', Second),
-  testRoute('shareLoading', LoadingOverlay, { transient: true }),
+  testRoute('shareLoading', LoadingOverlay, { overlay: true }),
 ];
 
 beforeEach(() => {

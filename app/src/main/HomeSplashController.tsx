@@ -1,28 +1,62 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { createElement, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { useScreenUtil } from '../platform/screen/ScreenUtil';
+import { MsplashController } from '../launch/MsplashController';
+import { MCommant } from '../MCommant/MCommant';
+import { MSpUtil } from '../MCommant/MSpUtil';
+import { MTabarController } from '../MTabarController';
+import { xiaogegeLoginController } from '../mine/MVHHHController';
 
-const background = require('../../assets/images/loginbgs.png') as number;
-const logo = require('../../assets/images/mivologo.png') as number;
+// Counts as signed in, but never decides a launch: the choice waits for the stored token.
+const PLACEHOLDER_TOKEN = 'index';
+const SIGNED_IN = 'loginToken';
 
-/** The launch root; until the launch flow lands it shows the launch picture. */
+/**
+ * The launch root: the launch page until the start-up configuration has arrived, then the
+ * login screen or, with a stored token, the tab shell under a second launch page.
+ */
 export function HomeSplashController() {
-  const screen = useScreenUtil();
+  const [showSplash, setShowSplash] = useState(true);
+  const [showSplashOverlay, setShowSplashOverlay] = useState(true);
+  const [storedToken, setStoredToken] = useState(PLACEHOLDER_TOKEN);
+  const [tokenRead, setTokenRead] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    const setFirst = async () => {
+      const token = await MSpUtil.getPreferencesToken();
+      if (!live) return;
+      setStoredToken(token);
+      setTokenRead(true);
+    };
+    void setFirst();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const onLogin = useCallback(() => {
+    void MSpUtil.setPreferencesFirst(false);
+    setStoredToken(SIGNED_IN);
+  }, []);
+  const onLogout = useCallback(() => setStoredToken(''), []);
+  const splashFinished = useCallback(() => setShowSplash(false), []);
+  const overlayFinished = useCallback(() => setShowSplashOverlay(false), []);
+
+  if (showSplash || !tokenRead) return <MsplashController onFinish={splashFinished} />;
+  if (MCommant.shareIsEmpty(storedToken)) return createElement(xiaogegeLoginController, { onLogin });
   return (
-    <View style={styles.page}>
-      <Image source={background} style={StyleSheet.absoluteFill} resizeMode="stretch" />
-      <View style={[styles.column, { marginTop: screen.size.height * 0.2 }]}>
-        <Image source={logo} style={styles.logo} />
-        <View style={{ height: 10 }} />
-        <Text style={styles.name}>Quovra</Text>
-      </View>
+    <View style={styles.fill}>
+      <MTabarController onLogout={onLogout} />
+      {showSplashOverlay ? (
+        <View style={StyleSheet.absoluteFill}>
+          <MsplashController onFinish={overlayFinished} />
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center' },
-  column: { alignItems: 'center' },
-  logo: { width: 72, height: 72, borderRadius: 5 },
-  name: { fontSize: 18, fontWeight: '600', color: '#000000' },
+  fill: { flex: 1 },
 });

@@ -13,11 +13,12 @@ export const pageOptions: StackNavigationOptions = {
   gestureEnabled: true,
 };
 
-export const transientOptions: StackNavigationOptions = {
+export const overlayOptions: StackNavigationOptions = {
+  // Overlays fade in where they stand, whatever the page transition is.
+  ...TransitionPresets.ModalFadeTransition,
   presentation: 'transparentModal',
   headerShown: false,
   gestureEnabled: false,
-  animation: 'fade',
   cardStyle: { backgroundColor: 'transparent' },
 };
 
@@ -40,7 +41,7 @@ export function RootNavigator({ routes }: { routes: readonly RouteSpec[] }) {
           key={route.name}
           name={route.name}
           component={framedComponent(route)}
-          options={{ ...(route.transient ? transientOptions : null), ...route.options }}
+          options={{ ...(route.overlay ? overlayOptions : null), ...route.options }}
         />
       ))}
     </Stack.Navigator>

@@ -5,17 +5,18 @@ import type { RootStackParamList } from './routes';
 
 type AnyState = PartialState<NavigationState>;
 
-/** Web URLs name pages only; a reload never brings back a dialog or the loading overlay. */
+/** Web URLs name restorable pages only; a reload never brings back a dialog or the loading overlay. */
 export function createLinking(routes: readonly RouteSpec[]): LinkingOptions<RootStackParamList> {
-  const transient = new Set(routes.filter((r) => r.transient).map((r) => r.name as string));
-  const screens = Object.fromEntries(routes.filter((r) => !r.transient).map((r) => [r.name, r.path ?? r.name]));
+  const restorable = routes.filter((r) => r.path !== undefined);
+  const restorableNames = new Set<string>(restorable.map((r) => r.name));
+  const screens = Object.fromEntries(restorable.map((r) => [r.name, r.path]));
   return {
     prefixes: [],
     config: { initialRouteName: routes[0]?.name, screens },
     getStateFromPath(path, options) {
       const state = getStateFromPath(path, options) as AnyState | undefined;
       if (!state) return state;
-      const kept = state.routes.filter((r) => !transient.has(r.name));
+      const kept = state.routes.filter((r) => restorableNames.has(r.name));
       if (kept.length === state.routes.length) return state;
       return kept.length === 0 ? undefined : { ...state, index: kept.length - 1, routes: kept };
     },

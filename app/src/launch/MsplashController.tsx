@@ -1,0 +1,94 @@
+import { useEffect, useRef } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { MCommant } from '../MCommant/MCommant';
+import { MSpUtil } from '../MCommant/MSpUtil';
+import { callEndpoint } from '../MRequest/callEndpoint';
+import { usePageContext, type PageContext } from '../navigation/PageContext';
+import { onConnectivityChanged } from '../platform/connectivity';
+import { hasConsent } from './consent';
+import { replaceAbilityList } from './initConfig';
+import { requestInitConfig } from './requestInitConfig';
+
+const background = require('../../assets/images/loginbgs.png') as number;
+const logo = require('../../assets/images/mivologo.png') as number;
+
+/** Opens the first privacy dialog on the root stack. */
+export function _displayPickImageDialog(ctx: PageContext): void {
+  MCommant.pushController(ctx, 'PrivacyDialog', {});
+}
+
+function requestData(): void {
+  void callEndpoint('fqd/login/getAgreement');
+}
+
+function getFirstState(ctx: PageContext): void {
+  if (!hasConsent()) _displayPickImageDialog(ctx);
+}
+
+async function requestMenuDatapm(): Promise<void> {
+  const answer = await callEndpoint('fqd/Banner/getAbility');
+  const list = answer?.data?.list;
+  if (Array.isArray(list)) replaceAbilityList(list);
+}
+
+/**
+ * The launch page: loads the start-up configuration and the ability list, asks for consent
+ * where none is recorded, and runs `onFinish` once the configuration has arrived.
+ */
+export function MsplashController({ onFinish }: { onFinish: () => void }) {
+  const ctx = usePageContext();
+  const finish = useRef(onFinish);
+  useEffect(() => {
+    finish.current = onFinish;
+  });
+  // Everything below starts once, when the page is created, with the page as it was then.
+  const created = useRef(ctx);
+
+  useEffect(() => {
+    let live = true;
+    const requestInitData = async () => {
+      if ((await requestInitConfig({ withHeader: true })) && live) finish.current();
+    };
+    requestData();
+    getFirstState(created.current);
+    void requestInitData();
+    void requestMenuDatapm();
+    void MSpUtil.setPreferencesFirst(false);
+    // Without this a launch that found no network would stay on this page for good.
+    const stop = onConnectivityChanged((result) => {
+      if (result !== 'none') void requestInitData();
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+
+  return (
+    <View style={styles.page} testID="launch-page">
+      <Image source={background} style={styles.picture} resizeMode="stretch" />
+      <View style={styles.above} />
+      <View style={styles.column}>
+        <Image source={logo} style={styles.logo} />
+        <View style={{ height: 10 }} />
+        <Text style={styles.name}>Quovra</Text>
+        <View style={{ height: 150 }} />
+      </View>
+      <View style={styles.below} />
+    </View>
+  );
+}
+
+// The column stands at -0.6 on a scale from -1 (top) to 1 (bottom): a fifth of the free
+// height above it, four fifths below.
+const styles = StyleSheet.create({
+  // Width and height too: on web a picture otherwise takes its own pixel size over the insets.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center' },
+  above: { flex: 1 },
+  column: { alignItems: 'center' },
+  below: { flex: 4 },
+  logo: { width: 72, height: 72, borderRadius: 5 },
+  name: { fontSize: 18, fontWeight: '600', color: '#000000' },
+});

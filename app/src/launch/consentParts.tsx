@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+
+import { ButtonWidget } from '../MCommant/ButtonWidget';
+import { hexColor } from '../MCommant/HexColor_cm';
+import { MCommant } from '../MCommant/MCommant';
+import type { PageContext } from '../navigation/PageContext';
+import { gradientFill } from './gradientFill';
+
+export const TEXT_COLOUR = hexColor('#373737');
+const LINK_COLOUR = hexColor('#FF991F');
+export const ACCEPT_FILL: ViewStyle = gradientFill(['#F7DEC0', '#EDC9AC', '#EDC9AC', '#EDC9AC']);
+export const FADED_TEXT = 'rgba(0, 0, 0, 0.38)';
+
+export const USER_AGREEMENT = 0;
+export const PRIVACY_POLICY = 1;
+
+/** "《注册协议》" (kind 0) or "《隐私政策》" (kind 1), opening that agreement above the dialog. */
+export function AgreementLink({ ctx, kind, underline }: { ctx: PageContext; kind: 0 | 1; underline: boolean }) {
+  return (
+    <Text
+      accessibilityRole="link"
+      suppressHighlighting
+      onPress={() => MCommant.pushController(ctx, 'AgreementController', { kind })}
+      style={[styles.link, underline && styles.underline]}
+    >
+      {kind === USER_AGREEMENT ? '《注册协议》' : '《隐私政策》'}
+    </Text>
+  );
+}
+
+/**
+ * A dialog page: an opaque barrier that ignores taps, and a white box in the middle.
+ * Only the dialog's own buttons and the system back action close it.
+ */
+export function DialogFrame({ children, testID }: { children: ReactNode; testID: string }) {
+  return (
+    <View style={styles.barrier} testID={testID}>
+      <View style={styles.box}>{children}</View>
+    </View>
+  );
+}
+
+export function DialogButton({
+  label,
+  onTap,
+  fill,
+  textStyle,
+}: {
+  label: string;
+  onTap: () => void;
+  fill?: ViewStyle;
+  textStyle: TextStyle;
+}) {
+  return (
+    <ButtonWidget onTap={onTap} style={[styles.button, fill]}>
+      <Text style={textStyle}>{label}</Text>
+    </ButtonWidget>
+  );
+}
+
+export function Gap({ height }: { height: number }) {
+  return <View style={{ height }} />;
+}
+
+const styles = StyleSheet.create({
+  barrier: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: hexColor('#CCCCCC') },
+  box: {
+    width: 300,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 18,
+    paddingVertical: 20,
+    alignItems: 'center',
+  },
+  link: { color: LINK_COLOUR },
+  underline: { textDecorationLine: 'underline', textDecorationColor: LINK_COLOUR },
+  button: { width: 264, height: 39, borderRadius: 18, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});

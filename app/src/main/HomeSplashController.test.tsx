@@ -1,0 +1,149 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { abilityList, initConfigValues } from '../launch/initConfig';
+import { MSpUtil } from '../MCommant/MSpUtil';
+import { backend } from '../testing/fakeBackend';
+import { emitConnectivity } from '../testing/fakeConnectivity';
+import { INIT_OK, launchApp, resetBackend, settle } from '../testing/launchApp';
+import { memoryPreferences } from '../testing/memoryPreferencesStore';
+
+jest.mock('../MRequest/MRequest', () => jest.requireActual('../testing/fakeBackend'));
+jest.mock('../platform/storage/preferencesStore', () => jest.requireActual('../testing/memoryPreferencesStore'));
+jest.mock('../platform/connectivity', () => jest.requireActual('../testing/fakeConnectivity'));
+
+const CONSENTED: Record<string, string> = { keyfi: 'ky' };
+const NOTHING: Record<string, string> = {};
+const hidden = { includeHiddenElements: true };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetBackend();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+/** What is on screen, from the bottom of the root stack to its top. */
+function seen() {
+  return {
+    launchPages: screen.queryAllByTestId('launch-page', hidden).length,
+    login: screen.queryByTestId('login-screen', hidden) !== null,
+    tabs: screen.queryByText('首页', hidden) !== null,
+    privacyDialogs: screen.queryAllByTestId('privacy-dialog', hidden).length,
+  };
+}
+
+describe('the launch decision', () => {
+  test.each([
+    {
+      when: 'no consent, configuration pending',
+      stored: NOTHING,
+      init: 'held',
+      sees: { launchPages: 1, login: false, tabs: false, privacyDialogs: 1 },
+    },
+    {
+      when: 'no consent, no token, configuration answered',
+      stored: NOTHING,
+      init: 'ok',
+      sees: { launchPages: 0, login: true, tabs: false, privacyDialogs: 1 },
+    },
+    {
+      // The overlaid launch page finds no consent either and asks once more.
+      when: 'no consent, a token, configuration answered',
+      stored: { loginToken: 'tok' },
+      init: 'ok, overlay held',
+      sees: { launchPages: 1, login: false, tabs: true, privacyDialogs: 2 },
+    },
+    {
+      when: 'consent, no token, configuration answered',
+      stored: CONSENTED,
+      init: 'ok',
+      sees: { launchPages: 0, login: true, tabs: false, privacyDialogs: 0 },
+    },
+    {
+      when: 'consent, a token, the overlay waiting for its own answer',
+      stored: { ...CONSENTED, loginToken: 'tok' },
+      init: 'ok, overlay held',
+      sees: { launchPages: 1, login: false, tabs: true, privacyDialogs: 0 },
+    },
+    {
+      when: 'consent, a token, both answers in',
+      stored: { ...CONSENTED, loginToken: 'tok' },
+      init: 'ok',
+      sees: { launchPages: 0, login: false, tabs: true, privacyDialogs: 0 },
+    },
+    {
+      when: 'consent, a token, no answer at all',
+      stored: { ...CONSENTED, loginToken: 'tok' },
+      init: 'none',
+      sees: { launchPages: 1, login: false, tabs: false, privacyDialogs: 0 },
+    },
+    {
+      when: 'no consent, no token, an answer with code 0',
+      stored: NOTHING,
+      init: 'code 0',
+      sees: { launchPages: 1, login: false, tabs: false, privacyDialogs: 1 },
+    },
+  ])('$when', async ({ stored, init, sees }) => {
+    if (init === 'held') backend.hold('fqd/init/init');
+    if (init === 'ok, overlay held') {
+      backend.reply('fqd/init/init', INIT_OK);
+      backend.hold('fqd/init/init');
+    }
+    if (init === 'none') backend.reply('fqd/init/init', undefined);
+    if (init === 'code 0') backend.reply('fqd/init/init', { code: 0, msg: '维护中' });
+
+    await launchApp(stored);
+    await settle();
+
+    expect(seen()).toEqual(sees);
+  });
+
+  test('the launch waits for the stored token even when the configuration came first', async () => {
+    let readToken: (token: string) => void = () => undefined;
+    jest.spyOn(MSpUtil, 'getPreferencesToken').mockReturnValueOnce(
+      new Promise((resolve) => {
+        readToken = resolve;
+      }),
+    );
+    await launchApp(CONSENTED);
+    expect(backend.paths()).toContain('fqd/init/init');
+    // The placeholder counts as signed in; had it decided, the tab shell would be up by now.
+    expect(seen()).toEqual({ launchPages: 1, login: false, tabs: false, privacyDialogs: 0 });
+
+    await act(async () => readToken(''));
+    await settle();
+    expect(seen()).toEqual({ launchPages: 0, login: true, tabs: false, privacyDialogs: 0 });
+  });
+
+  test('without network the launch page asks again when the connection returns, and carries on', async () => {
+    backend.reply('fqd/init/init', undefined);
+    await launchApp(CONSENTED);
+    expect(seen().launchPages).toBe(1);
+
+    act(() => emitConnectivity('none'));
+    expect(backend.paramsOf('fqd/init/init')).toHaveLength(1);
+
+    act(() => emitConnectivity('wifi'));
+    await settle();
+    expect(backend.paramsOf('fqd/init/init')).toHaveLength(2);
+    expect(seen()).toEqual({ launchPages: 0, login: true, tabs: false, privacyDialogs: 0 });
+  });
+
+  test('the launch page loads its four things in order and stores what it was given', async () => {
+    await launchApp(CONSENTED);
+    expect(backend.paths().slice(0, 3)).toEqual(['fqd/login/getAgreement', 'fqd/init/init', 'fqd/Banner/getAbility']);
+    expect(abilityList).toEqual([{ title: '常见问题' }]);
+    expect(initConfigValues).toEqual({
+      xcx_id: 'gh_x',
+      jump_scan: 2,
+      is_xcx: 1,
+      is_chat: 0,
+      icp_record: 'ICP-1',
+      title: '债务规划',
+      subtitle: '法务帮您',
+    });
+    expect(memoryPreferences.writes).toEqual(expect.arrayContaining([['isFirstAlert', 'false'], ['Isopen', '1']]));
+  });
+});

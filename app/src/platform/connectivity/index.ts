@@ -1,0 +1,43 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
+/** The kind of connection the device has; "none" is no connection at all. */
+export type ConnectivityResult = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
+
+export type ConnectivityListener = (result: ConnectivityResult) => void;
+
+export function connectivityOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): ConnectivityResult {
+  if (state.isConnected === false) return 'none';
+  switch (state.type) {
+    case 'none':
+      return 'none';
+    case 'wifi':
+      return 'wifi';
+    case 'cellular':
+      return 'mobile';
+    case 'ethernet':
+      return 'ethernet';
+    default:
+      return 'other';
+  }
+}
+
+/**
+ * Calls `listener` each time the kind of connection changes. NetInfo reports the current
+ * state right after subscribing and, on the web, repeats a state for every browser event;
+ * neither is a change, so the first report only sets the baseline and repeats are dropped.
+ * Returns the cancellation.
+ */
+export function onConnectivityChanged(listener: ConnectivityListener): () => void {
+  let last: ConnectivityResult | undefined;
+  return NetInfo.addEventListener((state) => {
+    const now = connectivityOf(state);
+    const previous = last;
+    last = now;
+    if (previous !== undefined && previous !== now) listener(now);
+  });
+}
+
+/** The current kind of connection, asked of the platform once. */
+export async function checkConnectivity(): Promise<ConnectivityResult> {
+  return connectivityOf(await NetInfo.fetch());
+}

@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from '../harness/chromium';
+import { openPhone } from '../harness/phone';
+import { repoRoot, startServer, type RunningServer } from '../harness/server';
+
+const WAIT = { timeout: 30_000 };
+const artifacts = join(repoRoot, 'e2e', 'artifacts');
+
+function artifact(name: string): string {
+  mkdirSync(artifacts, { recursive: true });
+  return join(artifacts, `onboarding-${name}`);
+}
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface OutboxMessage {
+  phone: string;
+  code: string;
+  text: string;
+  sentAt: string;
+}
+
+/** The newest code the development outbox holds for `phone`. */
+async function codeSentTo(phone: string): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const response = await fetch(`${server.url}/dev/sms?format=json`);
+    const { messages } = (await response.json()) as { messages: OutboxMessage[] };
+    const found = messages.find((m) => m.phone === phone);
+    if (found) return found.code;
+    if (Date.now() > deadline) throw new Error(`no code was sent to ${phone}: ${JSON.stringify(messages)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+function tapText(page: Page, text: string) {
+  return page.getByText(text, { exact: true }).click();
+}
+
+async function acceptPrivacyTerms(page: Page) {
+  await page.getByText('用户协议与隐私政策提示').waitFor(WAIT);
+  await tapText(page, '同意');
+  await page.getByText('用户协议与隐私政策提示').waitFor({ state: 'detached', ...WAIT });
+}
+
+async function requestCode(page: Page, phone: string): Promise<string> {
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await tapText(page, '获取验证码');
+  await page.getByText('59', { exact: true }).waitFor(WAIT);
+  return codeSentTo(phone);
+}
+
+async function tabShellShown(page: Page) {
+  for (const label of ['首页', '消息', '我的']) await page.getByText(label, { exact: true }).waitFor(WAIT);
+}
+
+test('a new user accepts the terms, signs in with an SMS code and comes straight back in', async () => {
+  const { context, page } = await openPhone(browser, server.url);
+  try {
+    await acceptPrivacyTerms(page);
+    const code = await requestCode(page, '13800000001');
+    await page.getByPlaceholder('请输入验证码').fill(code);
+    await page.screenshot({ path: artifact('login.png') });
+    await tapText(page, '登录');
+    await tabShellShown(page);
+    assert.equal(await page.getByPlaceholder('请输入手机号').count(), 0);
+
+    // After the reload the first configuration answer is let through and the second, the one
+    // the launch page over the tab shell waits for, is held back until the shell is seen under it.
+    let initCalls = 0;
+    let releaseOverlay: () => void = () => undefined;
+    const overlayHeld = new Promise<void>((resolve) => {
+      releaseOverlay = resolve;
+    });
+    await page.route('**/api/fqd/init/init', async (route) => {
+      initCalls += 1;
+      if (initCalls === 2) await overlayHeld;
+      await route.continue();
+    });
+    await page.reload();
+    for (const label of ['首页', '消息', '我的']) await page.getByText(label, { exact: true }).waitFor({ state: 'attached', ...WAIT });
+    await page.getByText('Quovra', { exact: true }).waitFor(WAIT);
+    assert.equal(initCalls, 2);
+    // Signed in and consented: neither the login screen nor the dialog shows again.
+    assert.equal(await page.getByPlaceholder('请输入手机号').count(), 0);
+    assert.equal(await page.getByText('用户协议与隐私政策提示').count(), 0);
+    await page.screenshot({ path: artifact('reload-overlay.png') });
+
+    releaseOverlay();
+    await page.getByText('Quovra', { exact: true }).waitFor({ state: 'detached', ...WAIT });
+    await tabShellShown(page);
+    await page.screenshot({ path: artifact('signed-in.png') });
+  } finally {
+    await context.close();
+  }
+});
+
+test('a wrong code shows the server\'s message and keeps the user on the login screen', async () => {
+  const { context, page } = await openPhone(browser, server.url);
+  try {
+    await acceptPrivacyTerms(page);
+    const code = await requestCode(page, '13800000002');
+    const wrong = code === '000000' ? '111111' : '000000';
+    await page.getByPlaceholder('请输入验证码').fill(wrong);
+    await tapText(page, '登录');
+    await page.getByText('验证码错误或已过期').waitFor(WAIT);
+    assert.equal(await page.getByPlaceholder('请输入手机号').inputValue(), '13800000002');
+    assert.equal(await page.getByPlaceholder('请输入验证码').inputValue(), wrong);
+  } finally {
+    await context.close();
+  }
+});
+
+test('declining twice opens the basic mode, whose button leads back to the privacy dialog', async () => {
+  const { context, page } = await openPhone(browser, server.url);
+  try {
+    await page.getByText('用户协议与隐私政策提示').waitFor(WAIT);
+    await tapText(page, '不同意');
+    await page.getByText('温馨提示', { exact: true }).waitFor(WAIT);
+    await tapText(page, '不同意,进入基本模式');
+    await page.getByText('基本功能模式', { exact: true }).waitFor(WAIT);
+    await tapText(page, '开启全功能模式');
+    await page.getByText('温馨提示', { exact: true }).waitFor({ state: 'detached', ...WAIT });
+    await page.getByText('用户协议与隐私政策提示').waitFor(WAIT);
+    await acceptPrivacyTerms(page);
+    await page.getByPlaceholder('请输入手机号').waitFor(WAIT);
+  } finally {
+    await context.close();
+  }
+});

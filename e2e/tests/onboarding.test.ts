@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../harness/chromium';
 import { openPhone } from '../harness/phone';
-import { repoRoot, startServer, type RunningServer } from '../harness/server';
+import { repoRoot } from '../harness/server';
+import { useRunningSystem } from '../harness/system';
 
 const WAIT = { timeout: 30_000 };
 const artifacts = join(repoRoot, 'e2e', 'artifacts');
@@ -17,18 +17,7 @@ function artifact(name: string): string {
   return join(artifacts, `onboarding-${name}`);
 }
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const system = useRunningSystem();
 
 interface OutboxMessage {
   phone: string;
@@ -41,7 +30,7 @@ interface OutboxMessage {
 async function codeSentTo(phone: string): Promise<string> {
   const deadline = Date.now() + 10_000;
   for (;;) {
-    const response = await fetch(`${server.url}/dev/sms?format=json`);
+    const response = await fetch(`${system.server.url}/dev/sms?format=json`);
     const { messages } = (await response.json()) as { messages: OutboxMessage[] };
     const found = messages.find((m) => m.phone === phone);
     if (found) return found.code;
@@ -72,7 +61,7 @@ async function tabShellShown(page: Page) {
 }
 
 test('a new user accepts the terms, signs in with an SMS code and comes straight back in', async () => {
-  const { context, page } = await openPhone(browser, server.url);
+  const { context, page } = await openPhone(system.browser, system.server.url);
   try {
     await acceptPrivacyTerms(page);
     const code = await requestCode(page, '13800000001');
@@ -113,7 +102,7 @@ test('a new user accepts the terms, signs in with an SMS code and comes straight
 });
 
 test('a wrong code shows the server\'s message and keeps the user on the login screen', async () => {
-  const { context, page } = await openPhone(browser, server.url);
+  const { context, page } = await openPhone(system.browser, system.server.url);
   try {
     await acceptPrivacyTerms(page);
     const code = await requestCode(page, '13800000002');
@@ -129,7 +118,7 @@ test('a wrong code shows the server\'s message and keeps the user on the login s
 });
 
 test('declining twice opens the basic mode, whose button leads back to the privacy dialog', async () => {
-  const { context, page } = await openPhone(browser, server.url);
+  const { context, page } = await openPhone(system.browser, system.server.url);
   try {
     await page.getByText('用户协议与隐私政策提示').waitFor(WAIT);
     await tapText(page, '不同意');

@@ -1,27 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchChromium } from '../harness/chromium';
 import { openPhone } from '../harness/phone';
-import { startServer, type RunningServer } from '../harness/server';
+import { useRunningSystem } from '../harness/system';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const system = useRunningSystem();
 
 test('the app loads in the browser and shows its launch screen', async () => {
-  const { context, page } = await openPhone(browser, server.url);
+  const { context, page } = await openPhone(system.browser, system.server.url);
   try {
     // A fresh profile first sees the privacy dialog, over the launch picture.
     await page.getByText('用户协议与隐私政策提示').waitFor({ timeout: 30_000 });

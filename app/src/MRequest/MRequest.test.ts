@@ -6,15 +6,7 @@ import { MRequest } from './MRequest';
 import { closedBaseUrl, neverAnswer, reply, startTestServer, useNodeFetch, type TestServer } from './testServer';
 
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    getItemAsync: async (key: string) => items.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => {
-      items.set(key, value);
-    },
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('../testing/memorySecureStore').memorySecureStore());
 let mockVersionReads = 0;
 jest.mock('expo-application', () => ({
   get nativeApplicationVersion() {

@@ -4,15 +4,7 @@ import { callEndpoint } from './callEndpoint';
 import { reply, startTestServer, useNodeFetch, type TestServer } from './testServer';
 
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
-jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    getItemAsync: async (key: string) => items.get(key) ?? null,
-    setItemAsync: async (key: string, value: string) => {
-      items.set(key, value);
-    },
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('../testing/memorySecureStore').memorySecureStore());
 
 let server: TestServer;
 let restoreFetch: () => void;

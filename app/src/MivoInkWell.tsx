@@ -29,5 +29,3 @@ export function MivoInkWell({ onTap, ...rest }: TapTargetProps) {
     />
   );
 }
-
-export const mivoInkWell = MivoInkWell;

@@ -52,6 +52,17 @@ function plainItems(): Record<string, string> {
   return (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> }).__INTERNAL_MOCK_STORAGE__;
 }
 
+/** Token, profile, open mode, city and province, as the typed accessors read them. */
+function readTexts(MSpUtil: App['MSpUtil']): Promise<string[]> {
+  return Promise.all([
+    MSpUtil.getPreferencesToken(),
+    MSpUtil.getPreferencesUserInfo(),
+    MSpUtil.getPreferencesIsopen(),
+    MSpUtil.getPreferencesCity(),
+    MSpUtil.getPreferencesProvince(),
+  ]);
+}
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(async () => {
@@ -67,15 +78,7 @@ describe('preferences', () => {
     const { MSpUtil, TOVREXQPreferences } = await launch();
     const prefs = TOVREXQPreferences._instance;
 
-    await expect(
-      Promise.all([
-        MSpUtil.getPreferencesToken(),
-        MSpUtil.getPreferencesUserInfo(),
-        MSpUtil.getPreferencesIsopen(),
-        MSpUtil.getPreferencesCity(),
-        MSpUtil.getPreferencesProvince(),
-      ]),
-    ).resolves.toEqual(['', '', '', '', '']);
+    await expect(readTexts(MSpUtil)).resolves.toEqual(['', '', '', '', '']);
     expect(prefs.inittovrexPreferences('mivoHavBaoInfo')).toBe('');
     expect(prefs.getString('isWeichats')).toBeUndefined();
     expect(prefs.getString('keyfi')).toBeUndefined();
@@ -101,15 +104,7 @@ describe('preferences', () => {
     const { MSpUtil, TOVREXQPreferences } = await launch();
     const store = TOVREXQPreferences._TOVREXQprs;
 
-    await expect(
-      Promise.all([
-        MSpUtil.getPreferencesToken(),
-        MSpUtil.getPreferencesUserInfo(),
-        MSpUtil.getPreferencesIsopen(),
-        MSpUtil.getPreferencesCity(),
-        MSpUtil.getPreferencesProvince(),
-      ]),
-    ).resolves.toEqual(['tok-1', '{"phone":"13800000000"}', '1', '杭州', '浙江']);
+    await expect(readTexts(MSpUtil)).resolves.toEqual(['tok-1', '{"phone":"13800000000"}', '1', '杭州', '浙江']);
     expect(['isFirstAlert', 'imSig', 'userIDim'].map((key) => store.getString(key))).toEqual(['true', 'sig-1', 'user-1']);
     expect(TOVREXQPreferences._instance.inittovrexPreferences('mivoHavBaoInfo')).toBe('{"id":3}');
     expect(TOVREXQPreferences._instance.getString('iscall')).toBe('true');

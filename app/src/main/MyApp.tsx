@@ -13,8 +13,6 @@ import { ScreenUtilInit } from '../platform/screen/ScreenUtilInit';
 import { ToastHost } from '../platform/toast';
 
 export const APP_TITLE = 'Quovra';
-/** The one locale the app's built-in texts and pickers are set up for. */
-export const APP_LOCALE = 'en-US';
 
 let rootNavigator: ReturnType<typeof createNavigationContainerRef<RootStackParamList>> | undefined;
 

@@ -1,0 +1,132 @@
+import type { ConversationPage, CustomElem, ImConversation, ImErrorCode, ImMessage, MessageElemType } from './types';
+
+/**
+ * The `/im` socket's wire format: requests `{id, op, args}`, answers `{id, ok, data | error}`,
+ * pushes `{event, data}`. Everything arriving is decoded defensively: a frame that does not fit
+ * is dropped, a field that does not fit takes its empty value.
+ */
+
+export interface WireRequest {
+  readonly id: number;
+  readonly op: string;
+  readonly args: Record<string, unknown>;
+}
+
+export type WireFrame =
+  | { kind: 'answer'; id: number; ok: true; data: unknown }
+  | { kind: 'answer'; id: number; ok: false; code: ImErrorCode; desc: string }
+  | { kind: 'push'; event: string; data: unknown };
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.trunc(value) : 0;
+}
+
+const SERVICE_ERRORS: Readonly<Record<string, ImErrorCode>> = {
+  sig_expired: 'sig_expired',
+  sig_invalid: 'sig_invalid',
+  not_logged_in: 'not_logged_in',
+  unauthenticated: 'not_logged_in',
+};
+
+/** The service's error codes that the client acts on; every other refusal is `refused`. */
+function errorCode(value: unknown): ImErrorCode {
+  return SERVICE_ERRORS[text(value)] ?? 'refused';
+}
+
+export function decodeFrame(raw: unknown): WireFrame | undefined {
+  if (typeof raw !== 'string') return undefined;
+  let frame: unknown;
+  try {
+    frame = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(frame)) return undefined;
+  if (typeof frame.event === 'string') return { kind: 'push', event: frame.event, data: frame.data };
+  if (typeof frame.id !== 'number') return undefined;
+  if (frame.ok === true) return { kind: 'answer', id: frame.id, ok: true, data: frame.data };
+  const error = isObject(frame.error) ? frame.error : { code: frame.error };
+  return { kind: 'answer', id: frame.id, ok: false, code: errorCode(error.code), desc: text(error.message) || text(error.code) };
+}
+
+/** A stored message as the service sends it, seen from `self`. */
+export function decodeMessage(value: unknown, self: string): ImMessage | undefined {
+  const wire = isObject(value) && isObject(value.message) ? value.message : value;
+  if (!isObject(wire)) return undefined;
+  const msgID = text(wire.msgID);
+  const sender = text(wire.sender);
+  if (!msgID || !sender) return undefined;
+  const elemType: MessageElemType = wire.elemType === 'custom' ? 'custom' : 'text';
+  const isSelf = sender === self;
+  const custom = isObject(wire.customElem) ? wire.customElem : {};
+  const textElem = isObject(wire.textElem) ? wire.textElem : {};
+  return {
+    msgID,
+    seq: count(wire.seq),
+    sender,
+    userID: isSelf ? text(wire.receiver) : sender,
+    isSelf,
+    timestamp: count(wire.timestamp),
+    status: 'sent',
+    elemType,
+    ...(elemType === 'custom'
+      ? { customElem: { data: text(custom.data), desc: text(custom.desc), extension: text(custom.extension) } }
+      : { textElem: { text: text(textElem.text) } }),
+  };
+}
+
+export function decodeConversation(value: unknown, self: string): ImConversation | undefined {
+  if (!isObject(value)) return undefined;
+  const userID = text(value.userID);
+  if (!userID) return undefined;
+  const lastMessage = decodeMessage(value.lastMessage, self);
+  return {
+    conversationID: text(value.conversationID) || `c2c_${userID}`,
+    type: 1,
+    userID,
+    showName: text(value.showName),
+    faceUrl: text(value.faceUrl),
+    unreadCount: count(value.unreadCount),
+    ...(lastMessage ? { lastMessage } : {}),
+  };
+}
+
+export function decodeConversations(value: unknown, self: string): ImConversation[] {
+  const list = Array.isArray(value) ? value : isObject(value) && Array.isArray(value.conversationList) ? value.conversationList : [];
+  return list.map((item) => decodeConversation(item, self)).filter((c): c is ImConversation => c !== undefined);
+}
+
+export function decodeConversationPage(value: unknown, self: string): ConversationPage {
+  const page = isObject(value) ? value : {};
+  return {
+    nextSeq: text(page.nextSeq) || String(count(page.nextSeq)),
+    isFinished: page.isFinished !== false,
+    conversationList: decodeConversations(value, self),
+  };
+}
+
+export function decodeMessages(value: unknown, self: string): ImMessage[] {
+  const list = Array.isArray(value) ? value : isObject(value) && Array.isArray(value.messageList) ? value.messageList : [];
+  return list.map((item) => decodeMessage(item, self)).filter((m): m is ImMessage => m !== undefined);
+}
+
+export function decodeTotal(value: unknown): number {
+  return count(isObject(value) ? value.total : value);
+}
+
+/** The body of a send: the element and the client message ID the service deduplicates on. */
+export function sendArgs(message: ImMessage, receiver: string): Record<string, unknown> {
+  const elem: { textElem: { text: string } } | { customElem: CustomElem } =
+    message.elemType === 'custom' && message.customElem ? { customElem: message.customElem } : { textElem: { text: message.textElem?.text ?? '' } };
+  return { msgID: message.msgID, receiver, elemType: message.elemType, ...elem };
+}

@@ -2,6 +2,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 interface Stored {
   msgID: string;
+  clientMsgID: string;
   seq: number;
   sender: string;
   receiver: string;
@@ -20,7 +21,7 @@ type Args = Record<string, unknown>;
  */
 export class ImStandIn {
   private readonly server: WebSocketServer;
-  /** signature → user ID; "expired:..." signatures are refused as expired. */
+  /** signature → user ID; "expired:..." signatures are refused as expired, others' as foreign. */
   readonly signatures = new Map<string, string>();
   private readonly sessions = new Map<WebSocket, string>();
   private readonly pairs = new Map<string, Stored[]>();
@@ -61,7 +62,7 @@ export class ImStandIn {
 
   /** A message from `sender` stored and pushed as the service would. */
   inject(sender: string, receiver: string, text: string): Stored {
-    return this.store(sender, { msgID: `srv-${this.clock}`, receiver, elemType: 'text', textElem: { text } });
+    return this.store(sender, { clientMsgID: `srv-${this.clock}`, receiver, elemType: 'text', textElem: { text } });
   }
 
   close(): Promise<void> {
@@ -77,7 +78,9 @@ export class ImStandIn {
     if (op === 'login') {
       const sig = String(args.userSig);
       if (sig.startsWith('expired:')) return refuse('sig_expired');
-      if (this.signatures.get(sig) !== args.userID) return refuse('sig_invalid');
+      const owner = this.signatures.get(sig);
+      if (owner === undefined) return refuse('sig_invalid');
+      if (owner !== args.userID) return refuse('sig_foreign');
       this.sessions.set(socket, String(args.userID));
       return answer({});
     }
@@ -92,15 +95,16 @@ export class ImStandIn {
           socket.terminate();
           return;
         }
-        return answer(message);
+        return answer({ message: view(message, user) });
       }
       case 'getC2CHistoryMessageList': {
-        const before = typeof args.lastMsgSeq === 'number' ? args.lastMsgSeq : Number.POSITIVE_INFINITY;
-        const list = this.stored(user, String(args.userID))
-          .filter((m) => m.seq < before)
-          .reverse()
-          .slice(0, Number(args.count));
-        return answer({ messageList: list });
+        const all = this.stored(user, String(args.userID));
+        const mark = typeof args.lastSeq === 'number' ? args.lastSeq : undefined;
+        const list =
+          args.getType === 'newer'
+            ? all.filter((m) => m.seq > (mark ?? 0))
+            : all.filter((m) => m.seq < (mark ?? Number.POSITIVE_INFINITY)).reverse();
+        return answer({ messageList: list.slice(0, Number(args.count)).map((m) => view(m, user)) });
       }
       case 'markC2CMessageAsRead': {
         const list = this.stored(user, String(args.userID));
@@ -108,7 +112,7 @@ export class ImStandIn {
         return answer({});
       }
       case 'getTotalUnreadMessageCount':
-        return answer({ total: this.unread(user) });
+        return answer({ totalUnreadCount: this.unread(user) });
       default:
         return refuse('unknown_op');
     }
@@ -131,24 +135,32 @@ export class ImStandIn {
     const key = pairKey(sender, receiver);
     const list = this.pairs.get(key) ?? [];
     this.pairs.set(key, list);
-    const existing = list.find((m) => m.sender === sender && m.msgID === args.msgID);
+    const existing = list.find((m) => m.sender === sender && m.clientMsgID === args.clientMsgID);
     if (existing) return existing;
     const message: Stored = {
-      msgID: String(args.msgID),
+      msgID: `m${key}-${list.length + 1}`,
+      clientMsgID: String(args.clientMsgID),
       seq: list.length + 1,
       sender,
       receiver,
-      timestamp: (this.clock += 1000),
+      timestamp: Math.floor((this.clock += 1000) / 1000),
       elemType: String(args.elemType),
       ...(args.textElem ? { textElem: args.textElem } : {}),
       ...(args.customElem ? { customElem: args.customElem } : {}),
     };
     list.push(message);
     for (const [socket, user] of this.sessions) {
-      if (user === receiver || user === sender) socket.send(JSON.stringify({ event: 'onRecvNewMessage', data: message }));
+      if (user === receiver || user === sender) socket.send(JSON.stringify({ event: 'onRecvNewMessage', data: view(message, user) }));
+      if (user === receiver) socket.send(JSON.stringify({ event: 'onTotalUnreadMessageCountChanged', data: this.unread(user) }));
     }
     return message;
   }
+}
+
+/** A stored message as one party sees it. */
+function view(message: Stored, viewer: string) {
+  const isSelf = message.sender === viewer;
+  return { ...message, isSelf, userID: isSelf ? message.receiver : message.sender, conversationID: `c2c_${isSelf ? message.receiver : message.sender}` };
 }
 
 function pairKey(a: string, b: string): string {

@@ -1,4 +1,5 @@
 import {
+  decodeConversationIDs,
   decodeConversationPage,
   decodeConversations,
   decodeFrame,
@@ -194,7 +195,7 @@ export class LocalIm implements ImClient {
   }
 
   async getC2CHistoryMessageList(userID: string, count: number, lastMsgSeq?: number): Promise<ImResult<readonly ImMessage[]>> {
-    const answer = await this.request('getC2CHistoryMessageList', { userID, count, ...(lastMsgSeq ? { lastMsgSeq } : {}) });
+    const answer = await this.request('getC2CHistoryMessageList', { userID, count, ...(lastMsgSeq ? { lastSeq: lastMsgSeq } : {}) });
     if (!answer.ok) return answer;
     const messages = decodeMessages(answer.data, this.getLoginUser());
     for (const message of messages) this.markSeen(message);
@@ -438,6 +439,11 @@ export class LocalIm implements ImClient {
         for (const listener of [...this.conversationListeners]) listener[event]?.(list);
         return;
       }
+      case 'onConversationDeleted': {
+        const ids = decodeConversationIDs(data);
+        for (const listener of [...this.conversationListeners]) listener.onConversationDeleted?.(ids);
+        return;
+      }
       case 'onKickedOffline':
         this.halted = true;
         this.closeSocket();
@@ -517,19 +523,17 @@ export class LocalIm implements ImClient {
     if (total.ok) this.emitTotal(total.data);
   }
 
-  /** The messages with `userID` after sequence `since`, oldest first, paging back as far as needed. */
+  /** The messages with `userID` after sequence `since`, oldest first. */
   private async messagesAfter(userID: string, since: number): Promise<ImMessage[]> {
     const found: ImMessage[] = [];
-    let before: number | undefined;
+    let after = since;
     for (;;) {
-      const answer = await this.request('getC2CHistoryMessageList', { userID, count: HISTORY_PAGE, ...(before ? { lastMsgSeq: before } : {}) });
+      const answer = await this.request('getC2CHistoryMessageList', { userID, count: HISTORY_PAGE, getType: 'newer', lastSeq: after });
       if (!answer.ok) break;
-      const page = decodeMessages(answer.data, this.getLoginUser());
-      const newer = page.filter((m) => m.seq > since);
-      found.push(...newer);
-      const oldest = page.reduce((low, m) => Math.min(low, m.seq), Number.POSITIVE_INFINITY);
-      if (page.length < HISTORY_PAGE || newer.length < page.length || oldest <= since + 1) break;
-      before = oldest;
+      const page = decodeMessages(answer.data, this.getLoginUser()).filter((m) => m.seq > after);
+      found.push(...page);
+      if (page.length < HISTORY_PAGE) break;
+      after = page.reduce((high, m) => Math.max(high, m.seq), after);
     }
     return found.sort((a, b) => a.seq - b.seq);
   }

@@ -34,8 +34,10 @@ function count(value: unknown): number {
 const SERVICE_ERRORS: Readonly<Record<string, ImErrorCode>> = {
   sig_expired: 'sig_expired',
   sig_invalid: 'sig_invalid',
+  sig_malformed: 'sig_invalid',
+  sig_foreign: 'sig_invalid',
+  unknown_user: 'sig_invalid',
   not_logged_in: 'not_logged_in',
-  unauthenticated: 'not_logged_in',
 };
 
 /** The service's error codes that the client acts on; every other refusal is `refused`. */
@@ -63,20 +65,22 @@ export function decodeFrame(raw: unknown): WireFrame | undefined {
 export function decodeMessage(value: unknown, self: string): ImMessage | undefined {
   const wire = isObject(value) && isObject(value.message) ? value.message : value;
   if (!isObject(wire)) return undefined;
-  const msgID = text(wire.msgID);
+  // Our message ID is the sender's client message ID: the one the service deduplicates on.
+  const msgID = text(wire.clientMsgID) || text(wire.msgID);
   const sender = text(wire.sender);
   if (!msgID || !sender) return undefined;
   const elemType: MessageElemType = wire.elemType === 'custom' ? 'custom' : 'text';
-  const isSelf = sender === self;
+  const isSelf = typeof wire.isSelf === 'boolean' ? wire.isSelf : sender === self;
   const custom = isObject(wire.customElem) ? wire.customElem : {};
   const textElem = isObject(wire.textElem) ? wire.textElem : {};
   return {
     msgID,
     seq: count(wire.seq),
     sender,
-    userID: isSelf ? text(wire.receiver) : sender,
+    userID: text(wire.userID) || (isSelf ? text(wire.receiver) : sender),
     isSelf,
-    timestamp: count(wire.timestamp),
+    // The service counts in seconds, as the SDK does; the app in milliseconds.
+    timestamp: count(wire.timestamp) * 1000,
     status: 'sent',
     elemType,
     ...(elemType === 'custom'
@@ -121,12 +125,17 @@ export function decodeMessages(value: unknown, self: string): ImMessage[] {
 }
 
 export function decodeTotal(value: unknown): number {
-  return count(isObject(value) ? value.total : value);
+  return count(isObject(value) ? value.totalUnreadCount : value);
+}
+
+/** The conversation IDs of an `onConversationDeleted` push. */
+export function decodeConversationIDs(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
 }
 
 /** The body of a send: the element and the client message ID the service deduplicates on. */
 export function sendArgs(message: ImMessage, receiver: string): Record<string, unknown> {
   const elem: { textElem: { text: string } } | { customElem: CustomElem } =
     message.elemType === 'custom' && message.customElem ? { customElem: message.customElem } : { textElem: { text: message.textElem?.text ?? '' } };
-  return { msgID: message.msgID, receiver, elemType: message.elemType, ...elem };
+  return { clientMsgID: message.msgID, receiver, elemType: message.elemType, ...elem };
 }

@@ -108,6 +108,8 @@ export interface ImConversationListener {
   onTotalUnreadMessageCountChanged?(total: number): void;
   onNewConversation?(conversations: readonly ImConversation[]): void;
   onConversationChanged?(conversations: readonly ImConversation[]): void;
+  /** Conversations hidden by a delete, on this or another device of the user. */
+  onConversationDeleted?(conversationIDs: readonly string[]): void;
 }
 
 export interface ImAdvancedMsgListener {

@@ -1,34 +1,52 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 
-import { hexColor } from './MCommant/HexColor_cm';
+import { AmountOptionsContext, type MvyqsaItem } from './home/amountOptions';
+import { MSpUtil } from './MCommant/MSpUtil';
+import { clearSignedInState } from './MCommant/signOut';
+import { callEndpoint } from './MRequest/callEndpoint';
+import { PageStack } from './navigation/PageStack';
+import { tabRoutes } from './navigation/tabRoutes';
+import { TabShellContext, type TabShell } from './tabbar/shellContext';
 
-const TAB_LABELS = ['首页', '消息', '我的'] as const;
+const SESSION_EXPIRED = 501;
 
-/** The signed-in frame; `onLogout` is the launch root's sign-out, kept for the tabs. */
-export function MTabarController(_props: { onLogout: () => void }) {
+/**
+ * The signed-in frame: its own stack, whose first page holds the three tabs and the bottom
+ * bar, and a session check each time the app returns to the foreground.
+ */
+export function MTabarController({ onLogout }: { onLogout: () => void }) {
+  const latestLogout = useRef(onLogout);
+  useEffect(() => {
+    latestLogout.current = onLogout;
+  });
+  const [shell] = useState<TabShell>(() => ({ onLogout: () => latestLogout.current() }));
+  const [amountOptions] = useState<MvyqsaItem[]>(() => []);
+
+  useEffect(() => {
+    // Once the shell is gone (signed out, perhaps signed in again), a late 501 is not ours.
+    let live = true;
+    const requestInitStateData = async () => {
+      const answer = await callEndpoint('fqd/user/getUserInfo');
+      if (!live || answer?.code !== SESSION_EXPIRED) return;
+      void MSpUtil.setPreferencesFirst(true);
+      await clearSignedInState();
+      if (live) latestLogout.current();
+    };
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void requestInitStateData();
+    });
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  }, []);
+
   return (
-    <View style={styles.page}>
-      <View style={styles.body} />
-      <View style={styles.bar}>
-        {TAB_LABELS.map((label) => (
-          <Text key={label} style={styles.label}>
-            {label}
-          </Text>
-        ))}
-      </View>
-    </View>
+    <TabShellContext.Provider value={shell}>
+      <AmountOptionsContext.Provider value={amountOptions}>
+        <PageStack routes={tabRoutes} />
+      </AmountOptionsContext.Provider>
+    </TabShellContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: hexColor('#F5F5F5') },
-  body: { flex: 1 },
-  bar: {
-    height: 54,
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-  },
-  label: { fontSize: 11, color: hexColor('#666666') },
-});

@@ -12,3 +12,11 @@ export function apiBaseUrl(): string {
   if (Platform.OS === 'web') return `${window.location.origin}/api/`;
   return NATIVE_API_BASE_URL;
 }
+
+/** The WeChat open-platform registration; empty texts when the build names none. */
+export function weChatSettings(): { appId: string; universalLink: string } {
+  return {
+    appId: process.env.EXPO_PUBLIC_WECHAT_APP_ID ?? '',
+    universalLink: process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK ?? '',
+  };
+}

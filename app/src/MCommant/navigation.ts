@@ -1,21 +1,22 @@
 import { StackActions } from '@react-navigation/native';
 
 import type { PageContext } from '../navigation/PageContext';
-import type { RootRouteName, RootStackParamList } from '../navigation/routes';
+import type { PageName, PageParamList } from '../navigation/routes';
 
-type ParamsOf<N extends RootRouteName> = Omit<RootStackParamList[N], 'resultId'>;
+type ParamsOf<N extends PageName> = Omit<PageParamList[N], 'resultId'>;
 
 // The route table is typed per name; the push itself only needs a name and an object.
 interface UntypedPush {
-  push(name: RootRouteName, params: object): void;
+  push(name: PageName, params: object): void;
 }
 
-function push(ctx: PageContext, name: RootRouteName, params: object): void {
+// A name the nearest stack does not hold goes up to the stack that does (the root).
+function push(ctx: PageContext, name: PageName, params: object): void {
   (ctx.navigation as unknown as UntypedPush).push(name, params);
 }
 
 /** Pushes a full page onto the nearest stack; the page below keeps its state. */
-export function pushController<N extends RootRouteName>(ctx: PageContext, name: N, params: ParamsOf<N>): void {
+export function pushController<N extends PageName>(ctx: PageContext, name: N, params: ParamsOf<N>): void {
   push(ctx, name, params);
 }
 
@@ -23,7 +24,7 @@ export function pushController<N extends RootRouteName>(ctx: PageContext, name: 
  * Pushes a page and waits until it is closed; `onResult` runs only if the page was closed
  * with a result (the system back action leaves none).
  */
-export function pushBlockController<N extends RootRouteName>(
+export function pushBlockController<N extends PageName>(
   ctx: PageContext,
   name: N,
   params: ParamsOf<N>,

@@ -4,9 +4,9 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createLinking } from '../navigation/linking';
-import type { RouteSpec } from '../navigation/rootRoutes';
+import type { RouteSpec } from '../navigation/routeSpec';
 import { PageCallbacks, PageCallbacksProvider } from '../navigation/PageCallbacks';
-import { RootNavigator } from '../navigation/RootNavigator';
+import { PageStack } from '../navigation/PageStack';
 import { rootRoutes } from '../navigation/rootRoutes';
 import type { RootStackParamList } from '../navigation/routes';
 import { ScreenUtilInit } from '../platform/screen/ScreenUtilInit';
@@ -42,7 +42,7 @@ export function AppFrame({ routes }: { routes: readonly RouteSpec[] }) {
               linking={linking}
               documentTitle={{ formatter: () => APP_TITLE }}
             >
-              <RootNavigator routes={routes} />
+              <PageStack routes={routes} />
             </NavigationContainer>
           </PageCallbacksProvider>
           <ToastHost />

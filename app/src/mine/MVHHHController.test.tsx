@@ -192,7 +192,7 @@ describe('signing in', () => {
       ['isFirstAlert', 'false'],
       ['Isopen', '1'],
     ]);
-    expect(navigatorKey().getCurrentRoute()?.name).toBe('HomeSplashController');
+    expect(navigatorKey().getCurrentRoute()?.name).toBe('MTabarFrame');
     expect(screen.getByText('首页')).toBeTruthy();
     expect(screen.queryByTestId('login-screen', hidden)).toBeNull();
     expect(connectivityListenerCount()).toBe(0);

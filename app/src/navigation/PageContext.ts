@@ -4,11 +4,12 @@ import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-conte
 
 import { useScreenUtil, type ScreenUtil } from '../platform/screen/ScreenUtil';
 import { usePageCallbacks, type PageCallbacks } from './PageCallbacks';
-import type { Page, RootStackParamList } from './routes';
+import type { Page, PageParamList } from './routes';
 
 /** What the shared helpers need from the page they are called for. */
 export interface PageContext {
-  readonly navigation: StackNavigationProp<RootStackParamList>;
+  /** The stack nearest to the page: the tab shell's for its pages, the root's otherwise. */
+  readonly navigation: StackNavigationProp<PageParamList>;
   readonly route: RouteProp<Record<string, Page | undefined>>;
   readonly callbacks: PageCallbacks;
   readonly screen: ScreenUtil;
@@ -17,7 +18,7 @@ export interface PageContext {
 
 export function usePageContext(): PageContext {
   return {
-    navigation: useNavigation<StackNavigationProp<RootStackParamList>>(),
+    navigation: useNavigation<StackNavigationProp<PageParamList>>(),
     route: useRoute<RouteProp<Record<string, Page | undefined>>>(),
     callbacks: usePageCallbacks(),
     screen: useScreenUtil(),

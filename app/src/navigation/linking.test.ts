@@ -1,4 +1,4 @@
-import type { RouteSpec } from './rootRoutes';
+import type { RouteSpec } from './routeSpec';
 import { createLinking } from './linking';
 
 const Nothing = () => null;

@@ -1,6 +1,6 @@
 import { getStateFromPath, type LinkingOptions, type PartialState, type NavigationState } from '@react-navigation/native';
 
-import type { RouteSpec } from './rootRoutes';
+import type { RouteSpec } from './routeSpec';
 import type { RootStackParamList } from './routes';
 
 type AnyState = PartialState<NavigationState>;

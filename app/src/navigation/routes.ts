@@ -11,6 +11,33 @@ export type RootStackParamList = {
   /** 0: the user agreement; 1: the privacy policy. */
   AgreementController: Page<{ kind: number }>;
   InfrastructurePage: Page;
+  /** The basic-mode detail of one service video. */
+  InfrastructureDetailPage: Page<{ video_id: string }>;
+};
+
+/**
+ * The tab shell's own stack: pages pushed from a tab cover the bottom bar, while the root
+ * stack's launch page and dialogs stay above the whole shell.
+ */
+export type TabStackParamList = {
+  /** The three tabs and the bottom bar. */
+  MTabarFrame: Page;
+  shareLoading: Page;
+  /** The service detail with the application sheet. */
+  MDDetailController: Page<{ video_id: string }>;
+  /** A titled HTML statement. */
+  mivoMsController: Page<{ title: string; content: string }>;
+  /**
+   * The adviser's WeChat code page. `adviser`: the adviser record as JSON text. Opened with
+   * `pushBlockController`; the page leaves a result however it closes, so the result handler
+   * is its on-close action and runs exactly once.
+   */
+  mivoCodeController: Page<{ adviser: string }>;
 };
 
 export type RootRouteName = keyof RootStackParamList;
+export type TabRouteName = keyof TabStackParamList;
+
+/** The pages of both stacks; a push from a tab that its stack does not know goes to the root. */
+export type PageParamList = RootStackParamList & TabStackParamList;
+export type PageName = keyof PageParamList;

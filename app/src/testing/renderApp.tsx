@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 
 import { AppFrame } from '../main/MyApp';
-import type { RouteSpec } from '../navigation/rootRoutes';
+import type { RouteSpec } from '../navigation/routeSpec';
 import type { RootRouteName } from '../navigation/routes';
 import { NotifierScope, type NotifierRegistry } from '../platform/state/NotifierScope';
 import { createNotifierScope } from '../shareProvideMV';

@@ -1,10 +1,11 @@
 import { createStackNavigator, TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
 
 import { withPageFrame } from './PageFrame';
-import type { RouteSpec } from './rootRoutes';
-import type { RootStackParamList } from './routes';
+import type { RouteSpec } from './routeSpec';
+import type { PageName, PageParamList } from './routes';
 
-const Stack = createStackNavigator<RootStackParamList>();
+// One navigator type for both stacks; each route table is typed for its own stack.
+const Stack = createStackNavigator<PageParamList>();
 
 // iOS-style page transitions and the back gesture on every platform.
 export const pageOptions: StackNavigationOptions = {
@@ -24,7 +25,7 @@ export const overlayOptions: StackNavigationOptions = {
 
 const framed = new Map<RouteSpec['component'], RouteSpec['component']>();
 
-function framedComponent(route: RouteSpec): RouteSpec['component'] {
+function framedComponent(route: RouteSpec<PageName>): RouteSpec['component'] {
   let component = framed.get(route.component);
   if (!component) {
     component = withPageFrame(route.component);
@@ -33,7 +34,8 @@ function framedComponent(route: RouteSpec): RouteSpec['component'] {
   return component;
 }
 
-export function RootNavigator({ routes }: { routes: readonly RouteSpec[] }) {
+/** A JS stack over a route table; its first route is the stack's home. */
+export function PageStack<N extends PageName>({ routes }: { routes: readonly RouteSpec<N>[] }) {
   return (
     <Stack.Navigator initialRouteName={routes[0]?.name} screenOptions={pageOptions}>
       {routes.map((route) => (

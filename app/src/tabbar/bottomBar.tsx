@@ -1,0 +1,71 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ButtonWidget } from '../MCommant/ButtonWidget';
+import { hexColor } from '../MCommant/HexColor_cm';
+import { MCommant } from '../MCommant/MCommant';
+import { useScreenUtil } from '../platform/screen/ScreenUtil';
+
+export const MESSAGES_TAB = 1;
+const LABELS = ['首页', '消息', '我的'] as const;
+const BAR_HEIGHT = 54;
+
+export interface BottomBarProps {
+  selectedIndex: number;
+  unreadText: string;
+  onSelect: (index: number) => void;
+  /** A tap on the unread badge. */
+  onBadge: () => void;
+}
+
+/** The badge's text, or nothing when the badge is hidden. */
+export function badgeText(unreadText: string): string | undefined {
+  if (unreadText === '' || Number.parseInt(unreadText, 10) === 0) return undefined;
+  return unreadText.length > 2 ? '...' : unreadText;
+}
+
+function BottomBar({ selectedIndex, unreadText, onSelect, onBadge }: BottomBarProps) {
+  const { size } = useScreenUtil();
+  const insets = useSafeAreaInsets();
+  const badge = badgeText(unreadText);
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="bottom-bar">
+      <View style={styles.row}>
+        {LABELS.map((label, index) => (
+          <ButtonWidget key={label} onTap={() => onSelect(index)} style={[styles.item, { width: size.width / 3 }]}>
+            {MCommant.text_y(label, index === selectedIndex ? '#333333' : '#666666', 11)}
+          </ButtonWidget>
+        ))}
+      </View>
+      {badge === undefined ? null : (
+        <ButtonWidget onTap={onBadge} style={[styles.badge, { left: size.width / 2 }]} testID="unread-badge">
+          <Text style={styles.badgeText}>{badge}</Text>
+        </ButtonWidget>
+      )}
+    </View>
+  );
+}
+
+export function costBottomBarViewController(props: BottomBarProps) {
+  return <BottomBar {...props} />;
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: '#FFFFFF',
+    boxShadow: [{ offsetX: 0, offsetY: 0, blurRadius: 1, color: hexColor('#9E9E9E') }],
+  },
+  row: { height: BAR_HEIGHT, flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
+  item: { height: 44, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: 0,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: '#FF0000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: 'bold' },
+});

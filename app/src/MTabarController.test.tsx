@@ -3,7 +3,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { navigatorKey } from './main/MyApp';
-import { loadChatProvide } from './shareProvideMV';
 import { backend } from './testing/fakeBackend';
 import { launchApp, resetBackend, settle } from './testing/launchApp';
 import { memoryPreferences } from './testing/memoryPreferencesStore';
@@ -43,7 +42,7 @@ async function appState(state: AppStateStatus) {
 }
 
 function rootRoutes(): string[] {
-  return navigatorKey().getRootState().routes.map((r) => r.name);
+  return navigatorKey().getRootState()?.routes.map((r) => r.name) ?? [];
 }
 
 describe('the tab shell stack', () => {

@@ -91,7 +91,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
             'with `{code, msg, data}`: `code` 1 is success, 501 a missing or expired session, anything else a failure whose `msg` is shown to the user.',
           version: '1.0.0',
         },
-        components: { securitySchemes: { bodyToken: { type: 'apiKey', in: 'header', name: 'token', description: 'sent as `token` in the JSON body' } } },
       },
       transform: jsonSchemaTransform,
     });

@@ -1,7 +1,87 @@
-import { Migrator, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import type { DatabaseHandle, Dialect } from './connection';
 
 type Db = Kysely<unknown>;
+
+interface ForeignKey {
+  table: string;
+  column: string;
+  onDelete: 'cascade' | 'set null';
+}
+
+/**
+ * What happens to the rows that name a deleted row. A user's own records go with the user; the
+ * service's records (applications, feedback) stay without the person; content goes with the
+ * video it points to. Applications keep pointing at their adviser, so an adviser with
+ * applications cannot be deleted, only made inactive.
+ */
+const FOREIGN_KEYS: ForeignKey[] = [
+  { table: 'users', column: 'adviser_id', onDelete: 'set null' },
+  { table: 'sessions', column: 'user_id', onDelete: 'cascade' },
+  { table: 'devices', column: 'user_id', onDelete: 'cascade' },
+  { table: 'banners', column: 'video_id', onDelete: 'cascade' },
+  { table: 'tools', column: 'video_id', onDelete: 'cascade' },
+  { table: 'abilities', column: 'parent_id', onDelete: 'cascade' },
+  { table: 'applications', column: 'user_id', onDelete: 'set null' },
+  { table: 'activity_records', column: 'user_id', onDelete: 'cascade' },
+  { table: 'profile_edits', column: 'user_id', onDelete: 'cascade' },
+  { table: 'feedback', column: 'user_id', onDelete: 'set null' },
+  { table: 'user_messages', column: 'user_id', onDelete: 'cascade' },
+];
+
+/** PostgreSQL changes a constraint in place; it has the default name of a column constraint. */
+async function setForeignKeysPostgres(db: Db, keys: ForeignKey[]): Promise<void> {
+  for (const key of keys) {
+    const name = `${key.table}_${key.column}_fkey`;
+    const target = await sql<{ target: string }>`
+      select confrelid::regclass::text as target from pg_constraint where conname = ${name} and conrelid = ${key.table}::regclass`.execute(db);
+    const referenced = target.rows[0]?.target;
+    if (!referenced) throw new Error(`no foreign key ${name}`);
+    await sql`alter table ${sql.table(key.table)} drop constraint ${sql.ref(name)}, add constraint ${sql.ref(name)}
+      foreign key (${sql.ref(key.column)}) references ${sql.table(referenced)} (id) on delete ${sql.raw(key.onDelete)}`.execute(db);
+  }
+}
+
+/**
+ * SQLite cannot change a constraint, so each table is rebuilt from its own definition with the
+ * clause added (create, copy, drop, rename), keeping its indexes and its id sequence. It runs
+ * with foreign keys off, as SQLite asks for rebuilds, inside one transaction, and checks the keys
+ * before committing.
+ */
+async function setForeignKeysSqlite(db: Db, keys: ForeignKey[]): Promise<void> {
+  await sql`pragma foreign_keys = off`.execute(db);
+  await sql`begin immediate`.execute(db);
+  try {
+    for (const table of [...new Set(keys.map((key) => key.table))]) {
+      const definition = await sql<{ sql: string }>`select sql from sqlite_master where type = 'table' and name = ${table}`.execute(db);
+      let create = definition.rows[0]?.sql;
+      if (!create) throw new Error(`no table ${table}`);
+      for (const key of keys.filter((k) => k.table === table)) {
+        const column = new RegExp(`("${key.column}" [^,]*?references "\\w+" \\("id"\\))`);
+        if (!column.test(create)) throw new Error(`no foreign key on ${table}.${key.column}`);
+        create = create.replace(column, `$1 on delete ${key.onDelete}`);
+      }
+      const rebuilt = `${table}_rebuilt`;
+      const indexes = await sql<{ sql: string }>`select sql from sqlite_master where type = 'index' and tbl_name = ${table} and sql is not null`.execute(db);
+      const sequence = await sql<{ seq: number }>`select seq from sqlite_sequence where name = ${table}`.execute(db);
+      await sql.raw(create.replace(/^create table "\w+"/i, `create table "${rebuilt}"`)).execute(db);
+      await sql`insert into ${sql.table(rebuilt)} select * from ${sql.table(table)}`.execute(db);
+      await sql`drop table ${sql.table(table)}`.execute(db);
+      await sql`alter table ${sql.table(rebuilt)} rename to ${sql.table(table)}`.execute(db);
+      for (const index of indexes.rows) await sql.raw(index.sql).execute(db);
+      const seq = sequence.rows[0]?.seq;
+      if (seq !== undefined) await sql`update sqlite_sequence set seq = ${seq} where name = ${table}`.execute(db);
+    }
+    const violations = await sql`pragma foreign_key_check`.execute(db);
+    if (violations.rows.length > 0) throw new Error(`foreign keys violated: ${JSON.stringify(violations.rows)}`);
+    await sql`commit`.execute(db);
+  } catch (error) {
+    await sql`rollback`.execute(db);
+    throw error;
+  } finally {
+    await sql`pragma foreign_keys = on`.execute(db);
+  }
+}
 
 function migrationsFor(dialect: Dialect): Record<string, Migration> {
   const id = (col: ColumnDefinitionBuilder) =>
@@ -212,18 +292,38 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('user_messages_user_idx').on('user_messages').columns(['user_id', 'id']).execute();
       },
     },
+
+    '0002_delete_rules_one_pending_edit_sent_codes': {
+      async up(db: Db) {
+        if (dialect === 'postgres') await setForeignKeysPostgres(db, FOREIGN_KEYS);
+        else await setForeignKeysSqlite(db, FOREIGN_KEYS);
+
+        // Each pending edit already holds the fields of the one before it, so the newest one is
+        // the user's whole change.
+        await sql`update profile_edits set status = 'superseded', reviewed_at = created_at
+          where status = 'pending' and id not in (select max(id) from profile_edits where status = 'pending' group by user_id)`.execute(db);
+        await sql`create unique index profile_edits_one_pending on profile_edits (user_id) where status = 'pending'`.execute(db);
+
+        // A code counts as sent once the provider took it; until then the older code stays usable.
+        await db.schema.alterTable('sms_codes').addColumn('sent_at', 'text').execute();
+        await sql`update sms_codes set sent_at = created_at`.execute(db);
+      },
+    },
   };
 }
 
-export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+export function migrator(handle: DatabaseHandle): Migrator {
   const migrations = migrationsFor(handle.dialect);
-  const migrator = new Migrator({
+  return new Migrator({
     db: handle.db,
     provider: { getMigrations: () => Promise.resolve(migrations) },
     // Pinning the schema keeps the migrator from mistaking another schema's bookkeeping table for ours.
     ...(handle.schema ? { migrationTableSchema: handle.schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+  const { error, results } = await migrator(handle).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error.message : String(error ?? '');

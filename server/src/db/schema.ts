@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /**
  * Times are ISO-8601 texts in UTC (Date.toISOString), which sort in time order on both SQLite and
@@ -16,6 +16,8 @@ export interface UsersTable {
   adviser_id: number | null;
   created_at: string;
 }
+
+export type UserRow = Selectable<UsersTable>;
 
 export interface SessionsTable {
   id: Generated<number>;
@@ -36,6 +38,8 @@ export interface SmsCodesTable {
   attempts: number;
   used_at: string | null;
   voided_at: string | null;
+  /** When the provider took the code; null while it is being sent. */
+  sent_at: string | null;
 }
 
 export interface DevicesTable {

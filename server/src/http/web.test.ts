@@ -83,11 +83,27 @@ describe('web build, pages and headers', () => {
     const server = await startTestServer(t, sqlite);
     const ui = await server.app.inject({ method: 'GET', url: '/docs/' });
     assert.equal(ui.statusCode, 200);
-    const document = (await server.app.inject({ method: 'GET', url: '/docs/json' })).json<{ paths: Record<string, Record<string, unknown>> }>();
+    type Operation = { security?: unknown; requestBody: { content: Record<string, { schema: { required?: string[]; properties: Record<string, unknown> } }> } };
+    const document = (await server.app.inject({ method: 'GET', url: '/docs/json' })).json<{
+      paths: Record<string, Record<string, Operation>>;
+      components?: { securitySchemes?: unknown };
+    }>();
     const paths = Object.keys(document.paths).sort();
     assert.equal(paths.length, 22);
     assert.ok(paths.every((path) => path.startsWith('/api/') && Object.keys(document.paths[path] ?? {}).join() === 'post'));
     assert.ok(paths.includes('/api/login/zhuXiao'));
+
+    // The token travels in the JSON body: required there where a session is needed, in no header.
+    assert.equal(document.components?.securitySchemes, undefined);
+    const body = (path: string) => {
+      const operation = document.paths[path]?.post;
+      assert.equal(operation?.security, undefined, path);
+      const schema = operation?.requestBody.content['application/json']?.schema;
+      assert.ok(schema?.properties.token, path);
+      return schema.required ?? [];
+    };
+    assert.ok(body('/api/fqd/user/getUserInfo').includes('token'));
+    assert.ok(!body('/api/fqd/init/init').includes('token'));
   });
 
   test('the SMS outbox page lists codes newest first, in development only', async (t) => {

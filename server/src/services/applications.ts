@@ -1,13 +1,13 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
-import type { AdvisersTable, Database } from '../db/schema';
-import { ForbiddenError, InvalidInputError, NotFoundError, UnavailableError } from '../errors';
+import type { Database } from '../db/schema';
+import { InvalidInputError, NotFoundError } from '../errors';
 import { absoluteUrl } from '../http/origin';
+import type { AdviserService } from './advisers';
 import type { ContentService } from './content';
+import type { MessageService } from './messages';
 
 export const DEBT_TYPES = ['信用卡', '网贷', '企业贷', '信用贷', '消费贷', '其他'] as const;
-
-type Adviser = Selectable<AdvisersTable>;
 
 export interface ApplicationInput {
   videoId: number;
@@ -31,15 +31,17 @@ function choices(value: string, allowed: readonly string[], what: { missing: str
 }
 
 /**
- * Applications for help and what follows them. The `id` handed out with the adviser is always the
- * service video of the user's latest application, wherever it appears (home index, application
- * answer, chat info), because the mini program uses it to find that application.
+ * Applications for help. The `id` handed out with the adviser is always the service video of the
+ * user's latest application, wherever it appears (home index, application answer, chat info),
+ * because the mini program uses it to find that application.
  */
 export class ApplicationService {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly content: ContentService,
+    private readonly advisers: AdviserService,
+    private readonly messages: MessageService,
   ) {}
 
   async apply(userId: number, input: ApplicationInput, origin: string) {
@@ -52,7 +54,7 @@ export class ApplicationService {
 
     const adviser = await this.db.transaction().execute(async (trx) => {
       const user = await trx.selectFrom('users').select(['adviser_id']).where('id', '=', userId).executeTakeFirstOrThrow();
-      const assigned = user.adviser_id === null ? await this.leastLoadedAdviser(trx) : await this.adviserById(trx, user.adviser_id);
+      const assigned = user.adviser_id === null ? await this.advisers.leastLoaded(trx) : await this.advisers.byId(user.adviser_id, trx);
       if (user.adviser_id === null) {
         await trx.updateTable('users').set({ adviser_id: assigned.id }).where('id', '=', userId).execute();
       }
@@ -72,15 +74,7 @@ export class ApplicationService {
           created_at: now,
         })
         .execute();
-      await trx
-        .insertInto('user_messages')
-        .values({
-          user_id: userId,
-          title: '报名成功',
-          content: `您的报名已提交，法务${assigned.name}将尽快与您联系。`,
-          created_at: now,
-        })
-        .execute();
+      await this.messages.post(userId, { title: '报名成功', content: `您的报名已提交，法务${assigned.name}将尽快与您联系。` }, trx);
       return assigned;
     });
 
@@ -92,74 +86,6 @@ export class ApplicationService {
       mobile: adviser.mobile,
       qrcode_image: absoluteUrl(origin, adviser.qrcode_image),
     };
-  }
-
-  private async adviserById(db: Kysely<Database>, id: number): Promise<Adviser> {
-    return db.selectFrom('advisers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  }
-
-  private async leastLoadedAdviser(db: Kysely<Database>): Promise<Adviser> {
-    const adviser = await db
-      .selectFrom('advisers')
-      .leftJoin('users', 'users.adviser_id', 'advisers.id')
-      .selectAll('advisers')
-      .select((eb) => eb.fn.count<number>('users.id').as('load'))
-      .where('advisers.active', '=', 1)
-      .groupBy(['advisers.id', 'advisers.name', 'advisers.im_user_id', 'advisers.mobile', 'advisers.qrcode_image', 'advisers.active', 'advisers.created_at'])
-      .orderBy('load')
-      .orderBy('advisers.id')
-      .executeTakeFirst();
-    if (!adviser) throw new UnavailableError('暂无可接待的法务，请稍后再试');
-    const { load: _load, ...row } = adviser;
-    return row;
-  }
-
-  /** The user's adviser and the video of their latest application, when they have applied. */
-  async assignment(userId: number): Promise<{ adviser: Adviser; videoId: number } | undefined> {
-    const row = await this.db
-      .selectFrom('applications')
-      .innerJoin('users', 'users.id', 'applications.user_id')
-      .innerJoin('advisers', 'advisers.id', 'users.adviser_id')
-      .selectAll('advisers')
-      .select('applications.video_id')
-      .where('applications.user_id', '=', userId)
-      .orderBy('applications.id', 'desc')
-      .executeTakeFirst();
-    if (!row) return undefined;
-    const { video_id: videoId, ...adviser } = row;
-    return { adviser, videoId };
-  }
-
-  async homeIndex(userId: number, origin: string) {
-    const assignment = await this.assignment(userId);
-    return {
-      have_bao: assignment ? 1 : 0,
-      service: assignment
-        ? {
-            real_tencent: assignment.adviser.im_user_id,
-            id: assignment.videoId,
-            service_name: assignment.adviser.name,
-            mobile: assignment.adviser.mobile,
-            qrcode_image: absoluteUrl(origin, assignment.adviser.qrcode_image),
-          }
-        : null,
-      service_avatar: [1, 2, 3, 4, 5].map((n) => absoluteUrl(origin, `/media/avatars/team-${n}.png`)),
-      chat_info: await this.content.notices(origin),
-    };
-  }
-
-  /** The contact details behind a conversation, only for the adviser the user is assigned to. */
-  async chatInfo(userId: number, chatId: string) {
-    const assignment = await this.assignment(userId);
-    if (!assignment || assignment.adviser.im_user_id !== chatId) throw new ForbiddenError('无法查看该会话');
-    return { mobile: assignment.adviser.mobile, video_id: assignment.videoId };
-  }
-
-  async record(userId: number, kind: 'save_chat' | 'time_record' | 'enter_chat', detail: Record<string, unknown>): Promise<void> {
-    await this.db
-      .insertInto('activity_records')
-      .values({ user_id: userId, kind, detail: JSON.stringify(detail), created_at: this.clock.now().toISOString() })
-      .execute();
   }
 
   /** For operators: newest first, with the applicant's number while the account exists. */
@@ -186,22 +112,5 @@ export class ApplicationService {
       .limit(paging.pagesize)
       .offset((paging.page - 1) * paging.pagesize)
       .execute();
-  }
-
-  async messages(userId: number, paging: { page: number; pagesize: number }) {
-    const rows = await this.db
-      .selectFrom('user_messages')
-      .select(['id', 'title', 'content', 'created_at'])
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(paging.pagesize)
-      .offset((paging.page - 1) * paging.pagesize)
-      .execute();
-    const total = await this.db
-      .selectFrom('user_messages')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    return { list: rows, total: Number(total.count), page: paging.page, pagesize: paging.pagesize };
   }
 }

@@ -3,11 +3,16 @@ import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import type { SmsProvider } from '../sms/provider';
 import { AccountService } from './account';
+import { ActivationService } from './activations';
+import { ActivityService } from './activity';
+import { AdviserService } from './advisers';
 import { ApplicationService } from './applications';
 import { ConfigService } from './config';
 import { ContentService } from './content';
 import { FeedbackService } from './feedback';
+import { HomeService } from './home';
 import { ImCredentialService } from './im-credentials';
+import { MessageService } from './messages';
 import { ProfileService } from './profile';
 import { SessionService } from './sessions';
 import { SignInService } from './sign-in';
@@ -26,17 +31,22 @@ export function createServices(options: ServiceOptions) {
   const sessions = new SessionService(db, clock);
   const config = new ConfigService(db);
   const content = new ContentService(db, config);
+  const advisers = new AdviserService(db);
+  const messages = new MessageService(db, clock);
   return {
-    db,
-    clock,
     sessions,
     config,
     content,
+    advisers,
+    messages,
+    home: new HomeService(advisers, content),
+    activations: new ActivationService(db, clock),
+    activity: new ActivityService(db, clock),
     signIn: new SignInService(db, clock, options.sms, sessions, { codeKey: options.smsCodeKey, ipHourlyLimit: options.smsIpHourlyLimit }),
-    applications: new ApplicationService(db, clock, content),
+    applications: new ApplicationService(db, clock, content, advisers, messages),
     profile: new ProfileService(db, clock),
     feedback: new FeedbackService(db, clock),
-    account: new AccountService(db, sessions, options.sms),
+    account: new AccountService(db, options.sms),
     im: new ImCredentialService(clock, options.im),
   };
 }

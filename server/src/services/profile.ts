@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
-import type { Database } from '../db/schema';
+import type { Database, UserRow } from '../db/schema';
 import { InvalidInputError, NotFoundError, SessionError } from '../errors';
 import { absoluteUrl } from '../http/origin';
-import { findUserById, type UserRow } from '../repositories/users';
 
 export interface ProfileFields {
   image: string;
@@ -57,14 +56,14 @@ export class ProfileService {
   ) {}
 
   async profile(userId: number, origin: string) {
-    const user = await findUserById(this.db, userId);
+    const user = await this.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
     if (!user) throw new SessionError();
     return profileOf(user, origin);
   }
 
   async submitEdit(userId: number, fields: ProfileFields, origin: string): Promise<void> {
     validate(fields);
-    const user = await findUserById(this.db, userId);
+    const user = await this.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
     if (!user) throw new SessionError();
     const published = profileOf(user, origin);
     const changes: Partial<Record<Field, string>> = {};

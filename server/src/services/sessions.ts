@@ -53,13 +53,4 @@ export class SessionService {
     if (!row) throw new SessionError();
     return row;
   }
-
-  async revokeAll(userId: number, db: Kysely<Database> = this.db): Promise<void> {
-    await db
-      .updateTable('sessions')
-      .set({ revoked_at: this.clock.now().toISOString() })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .execute();
-  }
 }

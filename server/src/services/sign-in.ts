@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { addSeconds, type Clock } from '../clock';
-import type { Database } from '../db/schema';
+import type { Database, UserRow } from '../db/schema';
 import { InvalidInputError, RateLimitedError } from '../errors';
-import { findOrCreateUser, type UserRow } from '../repositories/users';
+import { newUserImId } from '../im/ids';
 import {
   CODE_LIFETIME_SECONDS,
   MAX_WRONG_TRIES,
@@ -26,6 +26,29 @@ export interface DeviceReport {
 }
 
 const WRONG_CODE = '验证码错误或已过期';
+
+const DEFAULT_AVATAR = '/media/avatars/default.png';
+
+/** The user with this number, created on first sign-in. */
+async function findOrCreateUser(db: Kysely<Database>, phone: string, now: Date): Promise<UserRow> {
+  const existing = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+  if (existing) return existing;
+  return db
+    .insertInto('users')
+    .values({
+      phone,
+      im_user_id: newUserImId(),
+      nick_name: `用户${phone.slice(-4)}`,
+      image: DEFAULT_AVATAR,
+      signature: '',
+      sex: '',
+      shengri: '',
+      adviser_id: null,
+      created_at: now.toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
 
 function requireValidPhone(phone: string): void {
   if (!PHONE_PATTERN.test(phone)) throw new InvalidInputError('手机号格式不正确');
@@ -91,6 +114,7 @@ export class SignInService {
           attempts: 0,
           used_at: null,
           voided_at: null,
+          sent_at: now.toISOString(),
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -57,7 +57,7 @@ export function registerApplicationEndpoints(api: EndpointRegistrar, services: S
       data: z.null(),
     },
     async ({ body, user }) => {
-      await services.applications.record(user.userId, 'save_chat', {
+      await services.activity.record(user.userId, 'save_chat', {
         service_id: body.service_id,
         video_id: body.video_id ?? null,
         mobile: body.mobile ?? '',
@@ -79,7 +79,7 @@ export function registerApplicationEndpoints(api: EndpointRegistrar, services: S
       data: z.null(),
     },
     async ({ body, user }) => {
-      await services.applications.record(user.userId, 'time_record', {
+      await services.activity.record(user.userId, 'time_record', {
         page_cate: body.page_cate,
         time_long: body.time_long,
         video_id: body.video_id ?? null,

@@ -99,6 +99,6 @@ export function registerContentEndpoints(api: EndpointRegistrar, services: Servi
         chat_info: z.array(z.object({ desc: z.string(), image: z.string() })),
       }),
     },
-    async ({ user, origin }) => ({ data: await services.applications.homeIndex(user.userId, origin) }),
+    async ({ user, origin }) => ({ data: await services.home.index(user.userId, origin) }),
   );
 }

@@ -6,9 +6,12 @@ import type { SessionService, SessionUser } from '../../services/sessions';
 
 /** Every body carries the session token (possibly "") and, mostly, the app's channel label. */
 export const baseBody = z.object({
-  token: z.string().max(512).optional(),
+  token: z.string().max(512).optional().describe('the session token; "" or left out when signed out'),
   app_bundle_label: z.string().max(100).optional(),
 });
+
+/** The token as endpoints that need a session document it: in the body, like every other field. */
+const sessionToken = z.string().min(1).max(512).describe('the session token that fqd/login/login answered');
 
 export interface EndpointContext<Body> {
   body: Body;
@@ -62,8 +65,7 @@ export function endpointRegistrar(app: FastifyInstance, sessions: SessionService
       schema: {
         summary: definition.summary,
         tags: [definition.tag],
-        ...(needsSession ? { security: [{ bodyToken: [] }] } : {}),
-        body: definition.body,
+        body: needsSession ? definition.body.extend({ token: sessionToken }) : definition.body,
         response: { 200: envelopeSchema(definition.data) },
       },
       // The session is checked before the body, so a caller without one learns nothing about it.

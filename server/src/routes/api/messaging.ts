@@ -23,7 +23,7 @@ export function registerMessagingEndpoints(api: EndpointRegistrar, services: Ser
       body: baseBody.extend({ chat_id: text(100) }),
       data: z.object({ mobile: z.string(), video_id: z.number().int() }),
     },
-    async ({ body, user }) => ({ data: await services.applications.chatInfo(user.userId, body.chat_id) }),
+    async ({ body, user }) => ({ data: await services.advisers.chatInfo(user.userId, body.chat_id) }),
   );
 
   api.sessionEndpoint(
@@ -35,7 +35,7 @@ export function registerMessagingEndpoints(api: EndpointRegistrar, services: Ser
       data: z.null(),
     },
     async ({ body, user }) => {
-      await services.applications.record(user.userId, 'enter_chat', { service_id: body.service_id });
+      await services.activity.record(user.userId, 'enter_chat', { service_id: body.service_id });
       return { data: null };
     },
   );
@@ -56,6 +56,6 @@ export function registerMessagingEndpoints(api: EndpointRegistrar, services: Ser
         pagesize: z.number().int(),
       }),
     },
-    async ({ body, user }) => ({ data: await services.applications.messages(user.userId, body) }),
+    async ({ body, user }) => ({ data: await services.messages.list(user.userId, body) }),
   );
 }

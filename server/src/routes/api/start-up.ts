@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { recordActivation } from '../../services/activations';
 import type { Services } from '../../services/container';
 import { profileOf } from '../../services/profile';
 import { baseBody, type EndpointRegistrar } from './endpoint';
@@ -127,7 +126,7 @@ export function registerStartUpEndpoints(api: EndpointRegistrar, services: Servi
       data: z.null(),
     },
     async ({ body }) => {
-      await recordActivation(services.db, services.clock, {
+      await services.activations.record({
         channel: body.channel ?? '',
         imei: body.imei ?? '',
         oaid: body.oaid ?? null,

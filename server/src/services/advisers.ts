@@ -1,0 +1,54 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { AdvisersTable, Database } from '../db/schema';
+import { ForbiddenError, UnavailableError } from '../errors';
+
+export type Adviser = Selectable<AdvisersTable>;
+
+/** Which adviser looks after a user, and what the user may learn about them. */
+export class AdviserService {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async byId(id: number, db: Kysely<Database> = this.db): Promise<Adviser> {
+    return db.selectFrom('advisers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  }
+
+  /** The active adviser with the fewest users, the oldest first among equals. */
+  async leastLoaded(db: Kysely<Database> = this.db): Promise<Adviser> {
+    const adviser = await db
+      .selectFrom('advisers')
+      .leftJoin('users', 'users.adviser_id', 'advisers.id')
+      .selectAll('advisers')
+      .select((eb) => eb.fn.count<number>('users.id').as('load'))
+      .where('advisers.active', '=', 1)
+      .groupBy(['advisers.id', 'advisers.name', 'advisers.im_user_id', 'advisers.mobile', 'advisers.qrcode_image', 'advisers.active', 'advisers.created_at'])
+      .orderBy('load')
+      .orderBy('advisers.id')
+      .executeTakeFirst();
+    if (!adviser) throw new UnavailableError('暂无可接待的法务，请稍后再试');
+    const { load: _load, ...row } = adviser;
+    return row;
+  }
+
+  /** The user's adviser and the video of their latest application, when they have applied. */
+  async assignment(userId: number): Promise<{ adviser: Adviser; videoId: number } | undefined> {
+    const row = await this.db
+      .selectFrom('applications')
+      .innerJoin('users', 'users.id', 'applications.user_id')
+      .innerJoin('advisers', 'advisers.id', 'users.adviser_id')
+      .selectAll('advisers')
+      .select('applications.video_id')
+      .where('applications.user_id', '=', userId)
+      .orderBy('applications.id', 'desc')
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { video_id: videoId, ...adviser } = row;
+    return { adviser, videoId };
+  }
+
+  /** The contact details behind a conversation, only for the adviser the user is assigned to. */
+  async chatInfo(userId: number, chatId: string) {
+    const assignment = await this.assignment(userId);
+    if (!assignment || assignment.adviser.im_user_id !== chatId) throw new ForbiddenError('无法查看该会话');
+    return { mobile: assignment.adviser.mobile, video_id: assignment.videoId };
+  }
+}

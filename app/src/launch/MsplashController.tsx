@@ -6,12 +6,14 @@ import { MSpUtil } from '../MCommant/MSpUtil';
 import { callEndpoint } from '../MRequest/callEndpoint';
 import { usePageContext, type PageContext } from '../navigation/PageContext';
 import { onConnectivityChanged } from '../platform/connectivity';
+import { paintTimingRef } from '../platform/paint/paintTiming';
 import { hasConsent } from './consent';
 import { replaceAbilityList } from './initConfig';
 import { requestInitConfig } from './requestInitConfig';
 
 const background = require('../../assets/images/loginbgs.png') as number;
 const logo = require('../../assets/images/mivologo.png') as number;
+const namePainted = paintTimingRef('launch-text');
 
 /** Opens the first privacy dialog on the root stack. */
 export function _displayPickImageDialog(ctx: PageContext): void {
@@ -72,7 +74,9 @@ export function MsplashController({ onFinish }: { onFinish: () => void }) {
       <View style={styles.column}>
         <Image source={logo} style={styles.logo} />
         <View style={{ height: 10 }} />
-        <Text style={styles.name}>Quovra</Text>
+        <Text ref={namePainted} style={styles.name}>
+          Quovra
+        </Text>
         <View style={{ height: 150 }} />
       </View>
       <View style={styles.below} />

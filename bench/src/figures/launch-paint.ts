@@ -1,0 +1,55 @@
+import { atMost, type BenchModule, type FigureSpec } from '../figure';
+import { CPU_SLOWDOWN, launchChromium, timeToPaint } from '../lib/browser';
+import { startQuovra, type Service } from '../lib/processes';
+import { shuffled, spread } from '../lib/stats';
+
+const C2: FigureSpec = { id: 'C2', title: 'launch page text painted', floor: "bare app's text painted", goal: atMost(1.5) };
+
+// Both pages carry this mark on their first text.
+const MARK = 'launch-text';
+
+export const launchPaint: BenchModule = {
+  name: 'launch paint',
+  figures: [C2],
+  async run(ctx) {
+    const [appWeb, bareWeb] = await Promise.all([ctx.builds.export('app', 'web'), ctx.builds.export('bare', 'web')]);
+    // The same server software serves both builds, so that only the apps differ.
+    const servers: Service[] = [];
+    try {
+      servers.push(await startQuovra({ name: 'quovra-c2-app', cores: ctx.cores.server, logDir: ctx.workDir, webDir: appWeb }));
+      servers.push(await startQuovra({ name: 'quovra-c2-bare', cores: ctx.cores.server, logDir: ctx.workDir, webDir: bareWeb }));
+      const [app, bare] = servers as [Service, Service];
+      const browser = await launchChromium();
+      try {
+        const variants = [
+          { name: 'app', url: `${app.url}/` },
+          { name: 'bare', url: `${bare.url}/` },
+        ];
+        const times: { app: number; bare: number }[] = [];
+        for (let round = 0; round < ctx.profile.browserRounds; round++) {
+          const taken: Record<string, number> = {};
+          for (const variant of shuffled(variants)) taken[variant.name] = await timeToPaint(browser, variant.url, MARK);
+          times.push({ app: taken.app as number, bare: taken.bare as number });
+        }
+        const ours = spread(times.map((t) => t.app));
+        const floor = spread(times.map((t) => t.bare));
+        return {
+          C2: {
+            status: 'measured',
+            measurement: {
+              ratio: spread(times.map((t) => t.app / t.bare)),
+              ours: { value: Math.round(ours.median), unit: 'ms' },
+              floor: { value: Math.round(floor.median), unit: 'ms' },
+              samples: times.length,
+              details: { cpuSlowdown: CPU_SLOWDOWN, rounds: times.length },
+            },
+          },
+        };
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()));
+    }
+  },
+};

@@ -1,0 +1,112 @@
+import { atMost, atLeast, type BenchContext, type BenchModule, type FigureSpec, type Outcome } from '../figure';
+import { CONNECTIONS, runLoad, type LoadRequest, type LoadResult } from '../lib/load';
+import { startBareServer, startQuovra, type Service } from '../lib/processes';
+import { call, phoneNumbers, signIn } from '../lib/quovra-client';
+import { spread } from '../lib/stats';
+
+const S1: FigureSpec = {
+  id: 'S1',
+  title: 'server requests/s, mixed content reads on SQLite',
+  floor: 'bare Fastify JSON POST with schema',
+  goal: atLeast(0.5),
+};
+const S2: FigureSpec = { id: 'S2', title: "server p99 latency at 20 % of the floor's top rate", floor: 'the floor at the same rate', goal: atMost(2) };
+
+export const FLOOR_REQUESTS: readonly LoadRequest[] = [{ path: '/api/bare', body: { token: '', page: 1 } }];
+
+/** The content reads of a signed-in home and detail page, each answering code 1. */
+export async function mixedReads(server: Service): Promise<LoadRequest[]> {
+  const token = await signIn(server.url, phoneNumbers(900_000_000)());
+  const videos = (await call(server.url, 'fqd/video/getVideoList', { token: '', page: 1, pagesize: 10 })).data as { id: number }[];
+  const first = videos[0];
+  if (!first) throw new Error('the demo content has no video');
+  const reads = [
+    { path: 'fqd/video/getVideoList', body: { token: '', page: 1, pagesize: 10 } },
+    { path: 'fqd/mivo/newIndex', body: { token } },
+    { path: 'fqd/Canu/newDetail', body: { token: '', video_id: first.id } },
+  ];
+  for (const read of reads) await call(server.url, read.path, read.body);
+  return reads.map((r) => ({ path: `/api/${r.path}`, body: r.body }));
+}
+
+interface Side {
+  readonly service: Service;
+  readonly requests: readonly LoadRequest[];
+}
+
+/**
+ * Runs both sides `runs` times, the first side changing every run, after a warm-up that is not
+ * counted; answers the pairs of results (ours, floor).
+ */
+async function alternate(ctx: BenchContext, ours: Side, floor: Side, load: { overallRate?: number; recordLatencies?: boolean }): Promise<[LoadResult, LoadResult][]> {
+  const { profile } = ctx;
+  const once = (side: Side, seconds: number) =>
+    runLoad(ctx.cores.load, { url: side.service.url, requests: side.requests, connections: CONNECTIONS, seconds, ...load });
+  await once(ours, profile.warmupSeconds);
+  await once(floor, profile.warmupSeconds);
+  const pairs: [LoadResult, LoadResult][] = [];
+  for (let run = 0; run < profile.serverRuns; run++) {
+    if (run % 2 === 0) {
+      const a = await once(ours, profile.runSeconds);
+      pairs.push([a, await once(floor, profile.runSeconds)]);
+    } else {
+      const b = await once(floor, profile.runSeconds);
+      pairs.push([await once(ours, profile.runSeconds), b]);
+    }
+  }
+  return pairs;
+}
+
+const round = (value: number, digits = 0) => Number(value.toFixed(digits));
+
+export const serverThroughput: BenchModule = {
+  name: 'server throughput and latency',
+  figures: [S1, S2],
+  async run(ctx) {
+    const quovra = await startQuovra({ name: 'quovra-s1', cores: ctx.cores.server, logDir: ctx.workDir });
+    const bare = await startBareServer({ cores: ctx.cores.server, logDir: ctx.workDir }).catch(async (error: unknown) => {
+      await quovra.stop();
+      throw error;
+    });
+    try {
+      const ours: Side = { service: quovra, requests: await mixedReads(quovra) };
+      const floor: Side = { service: bare, requests: FLOOR_REQUESTS };
+
+      const top = await alternate(ctx, ours, floor, {});
+      const oursRate = spread(top.map(([a]) => a.rate));
+      const floorRate = spread(top.map(([, b]) => b.rate));
+      const s1: Outcome = {
+        status: 'measured',
+        measurement: {
+          ratio: spread(top.map(([a, b]) => a.rate / b.rate)),
+          ours: { value: round(oursRate.median), unit: 'req/s' },
+          floor: { value: round(floorRate.median), unit: 'req/s' },
+          samples: top.length,
+          details: { connections: CONNECTIONS, runSeconds: ctx.profile.runSeconds },
+        },
+      };
+
+      const rate = Math.max(1, Math.round(floorRate.median * 0.2));
+      const paced = await alternate(ctx, ours, floor, { overallRate: rate, recordLatencies: true });
+      const p99 = (r: LoadResult) => r.latencyMs?.p99 ?? Number.NaN;
+      const s2: Outcome = {
+        status: 'measured',
+        measurement: {
+          ratio: spread(paced.map(([a, b]) => p99(a) / p99(b))),
+          ours: { value: round(spread(paced.map(([a]) => p99(a))).median, 2), unit: 'ms p99' },
+          floor: { value: round(spread(paced.map(([, b]) => p99(b))).median, 2), unit: 'ms p99' },
+          samples: paced.length,
+          details: {
+            rate,
+            oursAchievedRate: round(spread(paced.map(([a]) => a.rate)).median),
+            oursP50Ms: round(spread(paced.map(([a]) => a.latencyMs?.p50 ?? Number.NaN)).median, 2),
+            floorP50Ms: round(spread(paced.map(([, b]) => b.latencyMs?.p50 ?? Number.NaN)).median, 2),
+          },
+        },
+      };
+      return { S1: s1, S2: s2 };
+    } finally {
+      await Promise.all([quovra.stop(), bare.stop()]);
+    }
+  },
+};

@@ -1,0 +1,44 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { PHONE_CONTEXT } from '../../../e2e/harness/phone';
+
+export { launchChromium } from '../../../e2e/harness/chromium';
+
+export const CPU_SLOWDOWN = 4;
+const PAINT_TIMEOUT_MS = 30_000;
+
+/**
+ * Opens the URL in a fresh profile at the phone's size with the CPU slowed down, and answers when
+ * the element marked `elementtiming="<name>"` was first painted, in ms from the navigation's start.
+ */
+export async function timeToPaint(browser: Browser, url: string, name: string): Promise<number> {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    return await paintTime(page, name);
+  } finally {
+    await context.close();
+  }
+}
+
+function paintTime(page: Page, name: string): Promise<number> {
+  return page.evaluate(
+    ({ name, timeoutMs }) =>
+      new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`"${name}" was not painted within ${timeoutMs} ms`)), timeoutMs);
+        // Element entries are buffered, so one painted before this observer started is reported too.
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & { identifier?: string; renderTime?: number })[]) {
+            if (entry.identifier === name && entry.renderTime) {
+              clearTimeout(timer);
+              resolve(entry.renderTime);
+            }
+          }
+        }).observe({ type: 'element', buffered: true });
+      }),
+    { name, timeoutMs: PAINT_TIMEOUT_MS },
+  );
+}

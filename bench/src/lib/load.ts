@@ -1,0 +1,38 @@
+import { runPinnedWorker } from './worker';
+
+export interface LoadRequest {
+  readonly path: string;
+  readonly body: unknown;
+}
+
+export interface LoadSpec {
+  readonly url: string;
+  /** Sent in turn on every connection. */
+  readonly requests: readonly LoadRequest[];
+  readonly connections: number;
+  readonly seconds: number;
+  /** Requests per second over all connections; unset for as many as the server takes. */
+  readonly overallRate?: number;
+  readonly recordLatencies?: boolean;
+}
+
+export interface LoadResult {
+  readonly requests: number;
+  readonly seconds: number;
+  readonly rate: number;
+  readonly errors: number;
+  readonly non2xx: number;
+  readonly latencyMs: { readonly p50: number; readonly p99: number; readonly count: number } | undefined;
+}
+
+export const CONNECTIONS = 100;
+
+/** One load from a process pinned to the load cores; a run with errors is refused, not counted. */
+export async function runLoad(cores: string, spec: LoadSpec): Promise<LoadResult> {
+  const result = await runPinnedWorker<LoadResult>(cores, 'load-worker.ts', spec, spec.seconds + 60);
+  if (result.errors > 0 || result.non2xx > 0) {
+    throw new Error(`load on ${spec.url} had ${result.errors} errors and ${result.non2xx} non-2xx answers of ${result.requests}`);
+  }
+  if (result.requests === 0) throw new Error(`load on ${spec.url} completed no request`);
+  return result;
+}

@@ -1,0 +1,22 @@
+/** How much of each measurement a run takes. The full profile is the one the README quotes. */
+export interface Profile {
+  readonly name: 'full' | 'quick' | 'smoke';
+  /** Browser rounds, each running every variant once in random order. */
+  readonly browserRounds: number;
+  /** Server runs per side, alternating which side goes first. */
+  readonly serverRuns: number;
+  readonly runSeconds: number;
+  /** Load before the measured runs, thrown away. */
+  readonly warmupSeconds: number;
+  /** Load before the memory is read again. */
+  readonly memoryLoadSeconds: number;
+  readonly signInRuns: number;
+  readonly signInSeconds: number;
+}
+
+export const PROFILES: Readonly<Record<Profile['name'], Profile>> = {
+  full: { name: 'full', browserRounds: 12, serverRuns: 6, runSeconds: 5, warmupSeconds: 3, memoryLoadSeconds: 60, signInRuns: 3, signInSeconds: 5 },
+  quick: { name: 'quick', browserRounds: 3, serverRuns: 2, runSeconds: 3, warmupSeconds: 1, memoryLoadSeconds: 10, signInRuns: 1, signInSeconds: 3 },
+  // Only proves that every part of the harness still works; its figures mean nothing.
+  smoke: { name: 'smoke', browserRounds: 1, serverRuns: 1, runSeconds: 1, warmupSeconds: 0.5, memoryLoadSeconds: 1, signInRuns: 1, signInSeconds: 1 },
+};

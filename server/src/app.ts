@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
 import { systemClock, type Clock } from './clock';
@@ -49,7 +49,12 @@ export interface QuovraServer {
 /** The whole server, ready to listen or to take `inject` calls. Closing the app closes the database. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<QuovraServer> {
   const clock = options.clock ?? systemClock;
-  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  let log: FastifyBaseLogger | undefined;
+  const handle = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    onConnectionError: (error) => log?.warn({ err: error }, 'database connection lost'),
+  });
   try {
     await migrateToLatest(handle);
     await seedDemoContent(handle.db, clock);
@@ -63,6 +68,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
     const services = createServices({
       db: handle.db,
+      dialect: handle.dialect,
       clock,
       sms,
       smsCodeKey: codeKey.value,
@@ -75,6 +81,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       bodyLimit: BODY_LIMIT_BYTES,
       trustProxy: settings.trustProxy,
     });
+    log = app.log;
     app.addHook('onClose', async () => {
       await handle.db.destroy();
     });

@@ -25,9 +25,19 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-export async function openDatabase(options: { databaseUrl: string | undefined; dataDir: string }): Promise<DatabaseHandle> {
+export interface OpenOptions {
+  databaseUrl: string | undefined;
+  dataDir: string;
+  /** A pooled connection that broke while idle (a database restart, say). */
+  onConnectionError?: (error: Error) => void;
+}
+
+export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle> {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
+    // The pool drops such a connection and opens a new one when needed; unheard, the error
+    // would end the process.
+    pool.on('error', (error) => options.onConnectionError?.(error));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
       const result = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);

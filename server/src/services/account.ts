@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Transactions } from '../db/transactions';
 import type { SmsProvider } from '../sms/provider';
 
 /**
@@ -9,13 +8,14 @@ import type { SmsProvider } from '../sms/provider';
  */
 export class AccountService {
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly transactions: Transactions,
     private readonly sms: SmsProvider,
   ) {}
 
   async delete(userId: number): Promise<void> {
-    const phone = await this.db.transaction().execute(async (trx) => {
-      const user = await trx.selectFrom('users').select(['phone']).where('id', '=', userId).executeTakeFirst();
+    const phone = await this.transactions.run(async (trx) => {
+      // The lock makes the user's writes in flight either finish first or find the user gone.
+      const user = await this.transactions.lockUser(trx, { id: userId }, 'update');
       if (!user) return undefined;
       await trx.deleteFrom('sms_codes').where('phone', '=', user.phone).execute();
       await trx

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { AdvisersTable, Database } from '../db/schema';
+import type { AdvisersTable, Database, UserRow } from '../db/schema';
 import { ForbiddenError, UnavailableError } from '../errors';
 
 export type Adviser = Selectable<AdvisersTable>;
@@ -27,6 +27,24 @@ export class AdviserService {
     if (!adviser) throw new UnavailableError('暂无可接待的法务，请稍后再试');
     const { load: _load, ...row } = adviser;
     return row;
+  }
+
+  /**
+   * The user's adviser, chosen on their first application. The choice is written only where the
+   * user has none yet, so requests that race to choose end up with the one that was written first.
+   */
+  async assign(trx: Kysely<Database>, user: UserRow): Promise<Adviser> {
+    if (user.adviser_id !== null) return this.byId(user.adviser_id, trx);
+    const chosen = await this.leastLoaded(trx);
+    const written = await trx
+      .updateTable('users')
+      .set({ adviser_id: chosen.id })
+      .where('id', '=', user.id)
+      .where('adviser_id', 'is', null)
+      .executeTakeFirst();
+    if (Number(written.numUpdatedRows) === 1) return chosen;
+    const current = await trx.selectFrom('users').select('adviser_id').where('id', '=', user.id).executeTakeFirstOrThrow();
+    return this.byId(current.adviser_id ?? chosen.id, trx);
   }
 
   /** The user's adviser and the video of their latest application, when they have applied. */

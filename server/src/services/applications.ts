@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
+import type { Transactions } from '../db/transactions';
 import { InvalidInputError, NotFoundError } from '../errors';
 import { absoluteUrl } from '../http/origin';
 import type { AdviserService } from './advisers';
@@ -38,6 +39,7 @@ function choices(value: string, allowed: readonly string[], what: { missing: str
 export class ApplicationService {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly transactions: Transactions,
     private readonly clock: Clock,
     private readonly content: ContentService,
     private readonly advisers: AdviserService,
@@ -52,12 +54,8 @@ export class ApplicationService {
     const money = choices(input.moneyRange, amounts, { missing: '请选择债务金额', wrong: '债务金额不正确' });
     const now = this.clock.now().toISOString();
 
-    const adviser = await this.db.transaction().execute(async (trx) => {
-      const user = await trx.selectFrom('users').select(['adviser_id']).where('id', '=', userId).executeTakeFirstOrThrow();
-      const assigned = user.adviser_id === null ? await this.advisers.leastLoaded(trx) : await this.advisers.byId(user.adviser_id, trx);
-      if (user.adviser_id === null) {
-        await trx.updateTable('users').set({ adviser_id: assigned.id }).where('id', '=', userId).execute();
-      }
+    const adviser = await this.transactions.asUser(userId, 'update', async (trx, user) => {
+      const assigned = await this.advisers.assign(trx, user);
       await trx
         .insertInto('applications')
         .values({

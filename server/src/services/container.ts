@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
+import type { Dialect } from '../db/connection';
 import type { Database } from '../db/schema';
+import { Transactions } from '../db/transactions';
 import type { SmsProvider } from '../sms/provider';
 import { AccountService } from './account';
 import { ActivationService } from './activations';
@@ -19,6 +21,7 @@ import { SignInService } from './sign-in';
 
 export interface ServiceOptions {
   db: Kysely<Database>;
+  dialect: Dialect;
   clock: Clock;
   sms: SmsProvider;
   smsCodeKey: string;
@@ -28,6 +31,7 @@ export interface ServiceOptions {
 
 export function createServices(options: ServiceOptions) {
   const { db, clock } = options;
+  const transactions = new Transactions(db, options.dialect);
   const sessions = new SessionService(db, clock);
   const config = new ConfigService(db);
   const content = new ContentService(db, config);
@@ -41,12 +45,12 @@ export function createServices(options: ServiceOptions) {
     messages,
     home: new HomeService(advisers, content),
     activations: new ActivationService(db, clock),
-    activity: new ActivityService(db, clock),
-    signIn: new SignInService(db, clock, options.sms, sessions, { codeKey: options.smsCodeKey, ipHourlyLimit: options.smsIpHourlyLimit }),
-    applications: new ApplicationService(db, clock, content, advisers, messages),
-    profile: new ProfileService(db, clock),
-    feedback: new FeedbackService(db, clock),
-    account: new AccountService(db, options.sms),
+    activity: new ActivityService(transactions, clock),
+    signIn: new SignInService(db, transactions, clock, options.sms, sessions, { codeKey: options.smsCodeKey, ipHourlyLimit: options.smsIpHourlyLimit }),
+    applications: new ApplicationService(db, transactions, clock, content, advisers, messages),
+    profile: new ProfileService(db, transactions, clock),
+    feedback: new FeedbackService(db, transactions, clock),
+    account: new AccountService(transactions, options.sms),
     im: new ImCredentialService(clock, options.im),
   };
 }

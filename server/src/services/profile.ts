@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database, UserRow } from '../db/schema';
+import type { Transactions } from '../db/transactions';
 import { InvalidInputError, NotFoundError, SessionError } from '../errors';
 import { absoluteUrl } from '../http/origin';
 
@@ -52,6 +53,7 @@ export function profileOf(user: UserRow, origin: string) {
 export class ProfileService {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly transactions: Transactions,
     private readonly clock: Clock,
   ) {}
 
@@ -61,39 +63,37 @@ export class ProfileService {
     return profileOf(user, origin);
   }
 
+  /**
+   * Under the user's lock, so that simultaneous edits merge one after the other into the one
+   * pending edit and none of their fields is lost.
+   */
   async submitEdit(userId: number, fields: ProfileFields, origin: string): Promise<void> {
     validate(fields);
-    const user = await this.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
-    if (!user) throw new SessionError();
-    const published = profileOf(user, origin);
-    const changes: Partial<Record<Field, string>> = {};
-    for (const field of FIELDS) {
-      if (fields[field] !== published[field]) changes[field] = fields[field];
-    }
-    // The avatar comes back as the absolute URL we handed out; keep our own media as paths.
-    if (changes.image !== undefined && changes.image.startsWith(`${origin}/media/`)) {
-      changes.image = changes.image.slice(origin.length);
-      if (changes.image === user.image) delete changes.image;
-    }
-    if (Object.keys(changes).length === 0) return;
+    await this.transactions.asUser(userId, 'update', async (trx, user) => {
+      const published = profileOf(user, origin);
+      const changes: Partial<Record<Field, string>> = {};
+      for (const field of FIELDS) {
+        if (fields[field] !== published[field]) changes[field] = fields[field];
+      }
+      // The avatar comes back as the absolute URL we handed out; keep our own media as paths.
+      if (changes.image !== undefined && changes.image.startsWith(`${origin}/media/`)) {
+        changes.image = changes.image.slice(origin.length);
+        if (changes.image === user.image) delete changes.image;
+      }
+      if (Object.keys(changes).length === 0) return;
 
-    const now = this.clock.now().toISOString();
-    await this.db.transaction().execute(async (trx) => {
+      const now = this.clock.now().toISOString();
       const pending = await trx
         .selectFrom('profile_edits')
         .selectAll()
         .where('user_id', '=', userId)
         .where('status', '=', 'pending')
-        .orderBy('id', 'desc')
         .executeTakeFirst();
       const merged: Record<string, string | null> = {};
       for (const field of FIELDS) merged[COLUMNS[field]] = changes[field] ?? pending?.[COLUMNS[field]] ?? null;
-      await trx
-        .updateTable('profile_edits')
-        .set({ status: 'superseded', reviewed_at: now })
-        .where('user_id', '=', userId)
-        .where('status', '=', 'pending')
-        .execute();
+      if (pending) {
+        await trx.updateTable('profile_edits').set({ status: 'superseded', reviewed_at: now }).where('id', '=', pending.id).execute();
+      }
       await trx
         .insertInto('profile_edits')
         .values({
@@ -135,16 +135,21 @@ export class ProfileService {
       .execute();
   }
 
+  /** Under the user's lock too, so that an edit merged into a newer one meanwhile is not published. */
   async review(editId: number, decision: 'approve' | 'reject'): Promise<void> {
     const now = this.clock.now().toISOString();
-    await this.db.transaction().execute(async (trx) => {
+    const missing = new NotFoundError('没有待审核的修改');
+    const owner = await this.db.selectFrom('profile_edits').select('user_id').where('id', '=', editId).executeTakeFirst();
+    if (!owner) throw missing;
+    await this.transactions.run(async (trx) => {
+      if (!(await this.transactions.lockUser(trx, { id: owner.user_id }, 'update'))) throw missing;
       const edit = await trx
         .selectFrom('profile_edits')
         .selectAll()
         .where('id', '=', editId)
         .where('status', '=', 'pending')
         .executeTakeFirst();
-      if (!edit) throw new NotFoundError('没有待审核的修改');
+      if (!edit) throw missing;
       await trx
         .updateTable('profile_edits')
         .set({ status: decision === 'approve' ? 'approved' : 'rejected', reviewed_at: now })

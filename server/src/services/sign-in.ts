@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { addSeconds, type Clock } from '../clock';
 import type { Database, UserRow } from '../db/schema';
+import type { Transactions } from '../db/transactions';
 import { InvalidInputError, RateLimitedError } from '../errors';
 import { newUserImId } from '../im/ids';
 import {
@@ -29,10 +30,8 @@ const WRONG_CODE = '验证码错误或已过期';
 
 const DEFAULT_AVATAR = '/media/avatars/default.png';
 
-/** The user with this number, created on first sign-in. */
-async function findOrCreateUser(db: Kysely<Database>, phone: string, now: Date): Promise<UserRow> {
-  const existing = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
-  if (existing) return existing;
+/** A number's account, made on its first sign-in. */
+async function createUser(db: Kysely<Database>, phone: string, now: Date): Promise<UserRow> {
   return db
     .insertInto('users')
     .values({
@@ -61,6 +60,7 @@ function requireValidPhone(phone: string): void {
 export class SignInService {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly transactions: Transactions,
     private readonly clock: Clock,
     private readonly sms: SmsProvider,
     private readonly sessions: SessionService,
@@ -71,38 +71,35 @@ export class SignInService {
     requireValidPhone(phone);
     const now = this.clock.now();
     const hourAgo = addSeconds(now, -3600).toISOString();
-
-    const recent = await this.db
-      .selectFrom('sms_codes')
-      .select(['created_at'])
-      .where('phone', '=', phone)
-      .where('created_at', '>', hourAgo)
-      .orderBy('id', 'desc')
-      .execute();
-    const last = recent[0];
-    if (last && last.created_at > addSeconds(now, -RESEND_INTERVAL_SECONDS).toISOString()) {
-      throw new RateLimitedError('验证码发送过于频繁，请稍后再试');
-    }
-    if (recent.length >= SENDS_PER_HOUR_PER_PHONE) throw new RateLimitedError('验证码发送次数过多，请一小时后再试');
-
-    const fromIp = await this.db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('ip', '=', ip)
-      .where('created_at', '>', hourAgo)
-      .executeTakeFirstOrThrow();
-    if (Number(fromIp.count) >= this.options.ipHourlyLimit) throw new RateLimitedError('验证码发送次数过多，请稍后再试');
-
     const code = generateCode();
-    const id = await this.db.transaction().execute(async (trx) => {
-      // Only the newest code of a number counts, so a re-send voids the ones before it.
-      await trx
-        .updateTable('sms_codes')
-        .set({ voided_at: now.toISOString() })
+
+    // The limits are checked and the new code is recorded under the number's and the address's
+    // locks, so simultaneous requests see each other's codes. The code is recorded unsent: it
+    // counts against the limits at once, but signs nobody in until the provider has taken it.
+    const id = await this.transactions.run(async (trx) => {
+      await this.transactions.lockName(trx, `sms-phone:${phone}`);
+      await this.transactions.lockName(trx, `sms-ip:${ip}`);
+      const recent = await trx
+        .selectFrom('sms_codes')
+        .select(['created_at'])
         .where('phone', '=', phone)
-        .where('used_at', 'is', null)
-        .where('voided_at', 'is', null)
+        .where('created_at', '>', hourAgo)
+        .orderBy('id', 'desc')
         .execute();
+      const last = recent[0];
+      if (last && last.created_at > addSeconds(now, -RESEND_INTERVAL_SECONDS).toISOString()) {
+        throw new RateLimitedError('验证码发送过于频繁，请稍后再试');
+      }
+      if (recent.length >= SENDS_PER_HOUR_PER_PHONE) throw new RateLimitedError('验证码发送次数过多，请一小时后再试');
+
+      const fromIp = await trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('ip', '=', ip)
+        .where('created_at', '>', hourAgo)
+        .executeTakeFirstOrThrow();
+      if (Number(fromIp.count) >= this.options.ipHourlyLimit) throw new RateLimitedError('验证码发送次数过多，请稍后再试');
+
       const row = await trx
         .insertInto('sms_codes')
         .values({
@@ -114,7 +111,7 @@ export class SignInService {
           attempts: 0,
           used_at: null,
           voided_at: null,
-          sent_at: now.toISOString(),
+          sent_at: null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -124,9 +121,24 @@ export class SignInService {
     try {
       await this.sms.send({ phone, code, text: `【Quovra】您的验证码是${code}，5分钟内有效。请勿将验证码告诉他人。` });
     } catch (error) {
-      await this.db.updateTable('sms_codes').set({ voided_at: now.toISOString() }).where('id', '=', id).execute();
+      // Nothing reached the user: the older code stays valid and this attempt does not count.
+      await this.db.deleteFrom('sms_codes').where('id', '=', id).execute();
       throw error;
     }
+
+    const sentAt = this.clock.now().toISOString();
+    await this.transactions.run(async (trx) => {
+      // Only the newest code of a number counts, so a new code voids the ones before it.
+      await trx
+        .updateTable('sms_codes')
+        .set({ voided_at: sentAt })
+        .where('phone', '=', phone)
+        .where('id', '<', id)
+        .where('used_at', 'is', null)
+        .where('voided_at', 'is', null)
+        .execute();
+      await trx.updateTable('sms_codes').set({ sent_at: sentAt }).where('id', '=', id).execute();
+    });
   }
 
   /** Checks the code and answers the (possibly new) user with a fresh session token. */
@@ -139,6 +151,7 @@ export class SignInService {
       .where('phone', '=', phone)
       .where('used_at', 'is', null)
       .where('voided_at', 'is', null)
+      .where('sent_at', 'is not', null)
       .where('expires_at', '>', now.toISOString())
       .orderBy('id', 'desc')
       .executeTakeFirst();
@@ -163,7 +176,7 @@ export class SignInService {
       throw new InvalidInputError(WRONG_CODE);
     }
 
-    return this.db.transaction().execute(async (trx) => {
+    return this.transactions.run(async (trx) => {
       // The condition makes the code single-use even when two sign-ins race with it.
       const claimed = await trx
         .updateTable('sms_codes')
@@ -174,7 +187,8 @@ export class SignInService {
         .executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) throw new InvalidInputError(WRONG_CODE);
 
-      const user = await findOrCreateUser(trx, phone, now);
+      // An account being deleted is waited for, and then the number starts a new one.
+      const user = (await this.transactions.lockUser(trx, { phone }, 'share')) ?? (await createUser(trx, phone, now));
       await trx
         .insertInto('devices')
         .values({

@@ -8,6 +8,7 @@ import { buildServer, type QuovraServer } from '../app';
 import type { Clock } from '../clock';
 import type { Envelope } from '../envelope';
 import { loadSettings } from '../settings';
+import type { SmsProvider } from '../sms/provider';
 
 export class FakeClock implements Clock {
   private current: number;
@@ -45,6 +46,25 @@ async function run(url: string, statement: string): Promise<void> {
   }
 }
 
+/**
+ * A closed pool has let go of its connections before they have all ended; dropping the database
+ * at once would terminate them, which their clients report as errors after the test is over.
+ */
+async function dropWhenIdle(url: string, name: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    for (let tries = 0; tries < 50; tries += 1) {
+      const open = await client.query<{ count: string }>('select count(*) as count from pg_stat_activity where datname = $1', [name]);
+      if (open.rows[0]?.count === '0') break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await client.query(`drop database if exists ${name} with (force)`);
+  } finally {
+    await client.end();
+  }
+}
+
 // A database per test rather than a schema: the migrator's catalogue queries read every schema
 // of their database, and fail when another test drops its schema at the same moment.
 function postgres(url: string): TestDatabase {
@@ -57,7 +77,7 @@ function postgres(url: string): TestDatabase {
       own.pathname = `/${name}`;
       await run(own.toString(), `create schema ${name}`);
       own.searchParams.set('options', `-c search_path=${name}`);
-      return { url: own.toString(), remove: () => run(url, `drop database if exists ${name} with (force)`) };
+      return { url: own.toString(), remove: () => dropWhenIdle(url, name) };
     },
   };
 }
@@ -77,7 +97,7 @@ export interface TestServer extends QuovraServer {
 export async function startTestServer(
   t: TestContext,
   database: TestDatabase,
-  options: { env?: Record<string, string>; webDir?: string } = {},
+  options: { env?: Record<string, string>; webDir?: string; sms?: SmsProvider } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovra-test-'));
   t.after(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -90,7 +110,7 @@ export async function startTestServer(
     ...options.env,
   });
   const clock = new FakeClock();
-  const server = await buildServer(settings, { clock });
+  const server = await buildServer(settings, { clock, ...(options.sms ? { sms: options.sms } : {}) });
   t.after(async () => {
     await server.app.close();
     await remove?.();

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { systemClock } from '../clock';
 import { Code } from '../envelope';
+import { UnavailableError } from '../errors';
+import { DevOutbox } from '../sms/dev-outbox';
+import type { SmsProvider } from '../sms/provider';
 import { startTestServer, testDatabases, type TestServer } from '../test/harness';
 
 const A = '13800138000';
@@ -132,6 +136,26 @@ for (const database of testDatabases) {
       for (const [name, step, expected] of steps) {
         assert.equal((await step()).code, expected.code, name);
       }
+    });
+
+    test('a send the provider refuses keeps the older code valid and does not count against the limits', async (t) => {
+      const outbox = new DevOutbox(systemClock);
+      let refuse = false;
+      const sms: SmsProvider = {
+        send: (message) => (refuse ? Promise.reject(new UnavailableError('短信服务暂不可用，请稍后再试')) : outbox.send(message)),
+        forget: (phone) => outbox.forget(phone),
+      };
+      const server = await startTestServer(t, database, { sms, env: { QUOVRA_SMS_IP_HOURLY_LIMIT: '2' } });
+      const { send, login } = tools(server);
+      assert.equal((await send(A)).code, Code.ok);
+      const older = outbox.list()[0]?.code ?? '';
+      server.clock.advance(61);
+      refuse = true;
+      assert.deepEqual(await send(A), { code: Code.unavailable, msg: '短信服务暂不可用，请稍后再试', data: null });
+      assert.equal((await login(A, older)).code, Code.ok, 'the older code still signs in');
+      refuse = false;
+      // Had the refused send counted, this one would be within its minute and over the address's two.
+      assert.equal((await send(A)).code, Code.ok);
     });
 
     test('the answers are the same for a known and an unknown number; a malformed number is refused', async (t) => {

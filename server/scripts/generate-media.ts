@@ -1,13 +1,13 @@
 /**
  * Makes the demo media under server/media: pictures with ffmpeg's drawtext and CJK fonts, the
- * QR-style adviser cards as PNGs written here, short VP8 clips from ffmpeg's test sources.
+ * advisers' QR codes, short VP8 clips from ffmpeg's test sources.
  * The output is committed; run this only to change it (`npx tsx server/scripts/generate-media.ts`).
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { mediaDir } from '../src/paths';
+import { generateQrcodes } from './generate-qrcodes';
 
 const FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
 
@@ -29,71 +29,6 @@ function picture(file: string, width: number, height: number, color: string, lin
     ...(filters.length ? ['-vf', filters.join(',')] : []),
     '-pix_fmt', 'rgb24',
     join(mediaDir, file),
-  ]);
-}
-
-function crc32(bytes: Buffer): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A greyscale PNG of `modules` × `modules` squares: finder squares in three corners and a seeded pattern. */
-function qrStylePng(seed: number, modules = 29, scale = 10, margin = 4): Buffer {
-  let state = seed;
-  const random = () => {
-    state = (state * 1103515245 + 12345) & 0x7fffffff;
-    return state / 0x7fffffff;
-  };
-  const dark: boolean[][] = Array.from({ length: modules }, () => Array.from({ length: modules }, () => random() < 0.5));
-  const finder = (row: number, col: number) => {
-    for (let r = -1; r <= 7; r++) {
-      for (let c = -1; c <= 7; c++) {
-        const y = row + r;
-        const x = col + c;
-        if (y < 0 || x < 0 || y >= modules || x >= modules) continue;
-        const ring = Math.max(Math.abs(r - 3), Math.abs(c - 3));
-        (dark[y] as boolean[])[x] = ring !== 2 && ring !== 4;
-      }
-    }
-  };
-  finder(0, 0);
-  finder(0, modules - 7);
-  finder(modules - 7, 0);
-  const size = (modules + margin * 2) * scale;
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(size + 1);
-    for (let x = 0; x < size; x++) {
-      const my = Math.floor(y / scale) - margin;
-      const mx = Math.floor(x / scale) - margin;
-      const on = my >= 0 && mx >= 0 && my < modules && mx < modules && (dark[my]?.[mx] ?? false);
-      row[x + 1] = on ? 0 : 255;
-    }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8;
-  header[9] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
-    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
@@ -145,8 +80,7 @@ videoTitles.forEach((title, i) =>
   ]),
 );
 
-mkdirSync(join(mediaDir, 'advisers'), { recursive: true });
-[1, 2, 3].forEach((n) => writeFileSync(join(mediaDir, 'advisers', `qrcode-${n}.png`), qrStylePng(n * 7919)));
+await generateQrcodes();
 
 picture('avatars/default.png', 96, 96, '#BDC3C7', [{ text: '我', size: 44, y: '(h-text_h)/2' }]);
 ['张', '李', '王', '赵', '陈'].forEach((name, i) =>

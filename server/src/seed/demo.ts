@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { ADVISER_IM_PREFIX } from '../im/ids';
 import { defaultAppConfig } from '../services/config';
+import { DEMO_ADVISERS, adviserQrcodePath } from './advisers';
 
 const SEED_MARKER = 'demo_seeded';
 
@@ -21,11 +22,8 @@ const VIDEO_TITLES = [
   '多笔债务先还哪笔',
 ];
 
-const ADVISERS = [
-  { name: '林律师', mobile: '12300000001' },
-  { name: '周律师', mobile: '12300000002' },
-  { name: '吴律师', mobile: '12300000003' },
-];
+/** Enough videos that the home's one page of 100 is full and the server holds more than it shows. */
+export const DEMO_VIDEO_COUNT = 120;
 
 const AMOUNTS = ['1万以下', '1-5万', '5-10万', '10-20万', '20-50万', '50万以上'];
 
@@ -58,13 +56,16 @@ export async function seedDemoContent(db: Kysely<Database>, clock: Clock): Promi
     }
 
     const videoIds: number[] = [];
-    for (const [index, title] of VIDEO_TITLES.entries()) {
+    // The titles, covers and clips repeat in series; the media stays a dozen small files.
+    for (let index = 0; index < DEMO_VIDEO_COUNT; index++) {
+      const topic = index % VIDEO_TITLES.length;
+      const series = Math.floor(index / VIDEO_TITLES.length);
       const row = await trx
         .insertInto('videos')
         .values({
-          title,
+          title: series === 0 ? (VIDEO_TITLES[topic] ?? '') : `${VIDEO_TITLES[topic] ?? ''}（${series + 1}）`,
           category_id: (index % 3) + 1,
-          cover_image: `/media/covers/cover-${index + 1}.png`,
+          cover_image: `/media/covers/cover-${topic + 1}.png`,
           introduce_image: `/media/intro/intro-${(index % 3) + 1}.png`,
           video_file: `/media/videos/clip-${(index % 3) + 1}.webm`,
           sort: index,
@@ -95,11 +96,11 @@ export async function seedDemoContent(db: Kysely<Database>, clock: Clock): Promi
     await trx
       .insertInto('advisers')
       .values(
-        ADVISERS.map((adviser, index) => ({
+        DEMO_ADVISERS.map((adviser, index) => ({
           name: adviser.name,
           im_user_id: `${ADVISER_IM_PREFIX}${index + 1}`,
           mobile: adviser.mobile,
-          qrcode_image: `/media/advisers/qrcode-${index + 1}.png`,
+          qrcode_image: adviserQrcodePath(index + 1),
           active: 1,
           created_at: now,
         })),

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { sql } from 'kysely';
+import { DEMO_VIDEO_COUNT } from '../seed/demo';
 import { postgresConfigured, startTestServer, testDatabases } from './harness';
 
 const postgres = testDatabases.find((database) => database.name === 'postgres');
@@ -17,6 +18,6 @@ if (!postgresConfigured || !postgres) {
     assert.ok(tables.rows.some((row) => row.name === 'kysely_migration'));
     assert.ok(tables.rows.some((row) => row.name === 'users'));
     const videos = await server.db.selectFrom('videos').select('id').execute();
-    assert.equal(videos.length, 12);
+    assert.equal(videos.length, DEMO_VIDEO_COUNT);
   });
 }

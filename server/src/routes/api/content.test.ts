@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { Code } from '../../envelope';
+import { DEMO_VIDEO_COUNT } from '../../seed/demo';
 import { startTestServer, testDatabases, type TestServer } from '../../test/harness';
 
 type Json = Record<string, unknown>;
@@ -79,12 +80,14 @@ for (const database of testDatabases) {
 
       const page = (n: number, size: number) => call(server, 'fqd/video/getVideoList', { page: n, pagesize: size, video_category_id: 0, province: '', city: '' });
       const videos = (await page(1, 100)) as { id: number; title: string; feng_image: string }[];
-      assert.equal(videos.length, 12);
+      // The demo holds more videos than one page of 100.
+      assert.equal(videos.length, 100);
+      assert.equal(((await page(2, 100)) as unknown[]).length, DEMO_VIDEO_COUNT - 100);
       const firstFive = (await page(1, 5)) as { id: number }[];
       const third = (await page(3, 5)) as { id: number }[];
       assert.deepEqual(firstFive.map((v) => v.id), videos.slice(0, 5).map((v) => v.id));
-      assert.deepEqual(third.map((v) => v.id), videos.slice(10).map((v) => v.id));
-      assert.deepEqual(await page(4, 5), []);
+      assert.deepEqual(third.map((v) => v.id), videos.slice(10, 15).map((v) => v.id));
+      assert.deepEqual(await page(DEMO_VIDEO_COUNT / 5 + 1, 5), []);
       const textPaging = (await call(server, 'fqd/video/getVideoList', { page: '2', pagesize: '5' })) as { id: number }[];
       assert.deepEqual(textPaging.map((v) => v.id), videos.slice(5, 10).map((v) => v.id));
       assertUrlsOnOrigin(videos, 'videos');

@@ -13,6 +13,8 @@ const vendorSdks = [
   'react-native-webview',
   'expo-media-library',
   'expo-file-system',
+  'expo-video',
+  '@native-html/render',
 ];
 
 export default tseslint.config(

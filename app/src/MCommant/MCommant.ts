@@ -1,4 +1,5 @@
 import type { PageContext } from '../navigation/PageContext';
+import { chatMap, isPushScanCodeController, jumpLinkupState } from './contactRouting';
 import { shareMessageView, showMessageView } from './messages';
 import { popController, popTopPages, pushBlockController, pushController } from './navigation';
 import { shareBaseViewController } from './ShareBaseView';
@@ -30,4 +31,7 @@ export class MCommant {
   static showMessageView = showMessageView;
   static shareMessageView = shareMessageView;
   static shareBaseViewController = shareBaseViewController;
+  static chatMap = chatMap;
+  static jumpLinkupState = jumpLinkupState;
+  static isPushScanCodeController = isPushScanCodeController;
 }

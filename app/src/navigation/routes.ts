@@ -25,6 +25,8 @@ export type TabStackParamList = {
   shareLoading: Page;
   /** The service detail with the application sheet. */
   MDDetailController: Page<{ video_id: string }>;
+  /** The application sheet over the detail; `sheetId` names what the detail page handed it. */
+  mivoBottomDetailView: Page<{ sheetId: string }>;
   /** A titled HTML statement. */
   mivoMsController: Page<{ title: string; content: string }>;
   /**

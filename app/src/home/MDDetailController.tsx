@@ -1,0 +1,200 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { storeAdviser } from '../MCommant/adviserCache';
+import { MCommant } from '../MCommant/MCommant';
+import { BackArrow } from '../MCommant/ShareBaseView';
+import { shareLoading } from '../MCommant/shareLoading';
+import { callEndpoint } from '../MRequest/callEndpoint';
+import type { ApplyResult, ServiceDetail } from '../MRequest/records';
+import { MivoInkWell } from '../MivoInkWell';
+import { usePageContext } from '../navigation/PageContext';
+import { appendAmountOptions, resetSelections, useAmountOptions, type MvyqsaItem } from './amountOptions';
+import { chooseBottomViewdetail } from './mivoBottomDetailView';
+import { MivoVideoControllerNew } from './mivoVideoControllerNew';
+import { IntroPicture } from './IntroPicture';
+
+const FAILED = '提交失败，请稍后重试';
+
+function textOfId(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * `MDDetailController`: one service video, its introduction picture and the application.
+ * It closes without a result on every path.
+ */
+export function MDDetailController() {
+  const ctx = usePageContext();
+  const videoId = (ctx.route.params as { video_id?: string } | undefined)?.video_id ?? '';
+  const opener = useAmountOptions();
+  // The opener's records in a list of the page's own.
+  const [options] = useState<MvyqsaItem[]>(() => [...opener]);
+  const [detail, setDetail] = useState<ServiceDetail | undefined>(undefined);
+  const detailRef = useRef<ServiceDetail | undefined>(undefined);
+  const seconds = useRef(0);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const applying = useRef(false);
+  const mounted = useRef(true);
+  // Handlers run from the sheet and from answers; they read the latest page through this.
+  const ctxRef = useRef(ctx);
+  ctxRef.current = ctx;
+
+  const ganlezhebeijius = () => {
+    void callEndpoint('fqd/Canu/newDetail', { video_id: videoId }).then((answer) => {
+      if (!answer || !mounted.current) return;
+      if (options.length === 0) appendAmountOptions(options, answer.data?.list);
+      const data = answer.data ?? undefined;
+      detailRef.current = data;
+      setDetail(data);
+    });
+  };
+
+  const mivocancelTimer = () => {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = undefined;
+  };
+
+  const mivostartTimer = () => {
+    timer.current = setInterval(() => {
+      seconds.current += 1;
+    }, 1000);
+  };
+
+  const mivoUserStatus = () => {
+    void callEndpoint('fqd/User/saveTimeRecord', { page_cate: 2, time_long: seconds.current, video_id: '' });
+  };
+
+  const requetAddWeichatData = (data: ApplyResult) => {
+    void callEndpoint('fqd/im_chat/saveChat', {
+      service_id: data.service_tencent_id ?? '',
+      video_id: textOfId(data.id),
+      mobile: data.mobile ?? '',
+    });
+  };
+
+  const postsMvyqsaOrder = async (id: string, types: string[], amounts: string[], adminId: unknown) => {
+    const page = ctxRef.current;
+    applying.current = true;
+    shareLoading.showLoading(page);
+    const answer = await callEndpoint('fqd/apply/createApply', {
+      video_id: id,
+      service_id: '',
+      admin_id_last: textOfId(adminId),
+      age_range: '28',
+      debt_range: types.join(','),
+      money_range: amounts.join(','),
+      username: '',
+      province: '',
+      city: '',
+    });
+    shareLoading.hideLoading(page);
+    applying.current = false;
+    if (!answer) {
+      MCommant.showMessageView(FAILED);
+      return;
+    }
+    if (answer.code !== 1) {
+      MCommant.shareMessageView(answer.msg);
+      ganlezhebeijius();
+      return;
+    }
+    const data = answer.data ?? undefined;
+    // Only a record naming the adviser may become the cache; anything else would block every later application.
+    if (!data || typeof data.service_tencent_id !== 'string' || data.service_tencent_id === '') {
+      MCommant.showMessageView(FAILED);
+      return;
+    }
+    requetAddWeichatData(data);
+    MCommant.showMessageView('报名成功');
+    storeAdviser(data);
+    MCommant.jumpLinkupState(page);
+  };
+
+  const sbmtForm = (types: string[], amounts: string[]) => {
+    if (applying.current) return;
+    if (seconds.current > 0) {
+      mivocancelTimer();
+      mivoUserStatus();
+    }
+    if (!MCommant.shareIsEmpty(MCommant.chatMap() as string | Record<string, unknown>)) {
+      MCommant.jumpLinkupState(ctxRef.current, { isPop: false });
+      return;
+    }
+    const current = detailRef.current;
+    const id = textOfId(current?.video?.id);
+    if (!current || id === '') {
+      // No application can go without the detail: say so and ask for it again.
+      MCommant.showMessageView(FAILED);
+      ganlezhebeijius();
+      return;
+    }
+    void postsMvyqsaOrder(id, types, amounts, current.admin_id);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    ganlezhebeijius();
+    mivostartTimer();
+    return () => {
+      mounted.current = false;
+      mivocancelTimer();
+      resetSelections(opener);
+    };
+    // Created once per page: the request and the timer belong to its creation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openSheet = () => {
+    resetSelections(options);
+    chooseBottomViewdetail(ctx, { options, detail, confirm: sbmtForm, busy: () => applying.current });
+  };
+
+  const introduce = detail?.video?.introduce_image;
+  return (
+    <View style={styles.page} testID="detail-page">
+      <View style={[styles.column, { paddingTop: ctx.insets.top, paddingBottom: ctx.insets.bottom }]}>
+        <View style={styles.player}>
+          {detail ? (
+            <MivoVideoControllerNew url={detail.video?.videofile ?? ''} />
+          ) : (
+            <View style={styles.waiting} testID="detail-loading">
+              <ActivityIndicator color="#FFFFFF" />
+            </View>
+          )}
+        </View>
+        {detail ? (
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody}>
+            {introduce ? <IntroPicture uri={introduce} width={ctx.screen.size.width} /> : null}
+          </ScrollView>
+        ) : null}
+      </View>
+      <View style={[styles.back, { top: ctx.insets.top }]}>
+        <BackArrow onTap={() => ctx.navigation.goBack()} color="#FFFFFF" />
+      </View>
+      <MivoInkWell onTap={openSheet} style={[styles.submit, { bottom: 10 + ctx.insets.bottom }]}>
+        <Text style={styles.submitText}>立即提交</Text>
+      </MivoInkWell>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  column: { flex: 1 },
+  player: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000' },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { flex: 1 },
+  scrollBody: { paddingBottom: 64 },
+  back: { position: 'absolute', left: 20 - 18 },
+  submit: {
+    position: 'absolute',
+    left: 20,
+    right: 20,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#E92E28',
+  },
+  submitText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
+});

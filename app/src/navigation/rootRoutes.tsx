@@ -15,5 +15,5 @@ export const rootRoutes: readonly RouteSpec<RootRouteName>[] = [
   { name: 'ConsentDialog', component: ConsentDialog, overlay: true },
   { name: 'AgreementController', component: AgreementController },
   { name: 'InfrastructurePage', component: lazyPage(async () => (await import('../home/InfrastructurePage')).InfrastructurePage) },
-  { name: 'InfrastructureDetailPage', component: lazyPage(async () => (await import('./PendingPage')).PendingPage) },
+  { name: 'InfrastructureDetailPage', component: lazyPage(async () => (await import('../home/InfrastructureDetailPage')).InfrastructureDetailPage) },
 ];

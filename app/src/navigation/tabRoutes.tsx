@@ -1,3 +1,4 @@
+import { MivoBottomDetailView } from '../home/mivoBottomDetailView';
 import { LoadingOverlay } from '../MCommant/shareLoading';
 import { MTabarFrame } from '../tabbar/MTabarFrame';
 import { lazyPage } from './lazyPage';
@@ -8,7 +9,9 @@ import type { TabRouteName } from './routes';
 export const tabRoutes: readonly RouteSpec<TabRouteName>[] = [
   { name: 'MTabarFrame', component: MTabarFrame },
   { name: 'shareLoading', component: LoadingOverlay, overlay: true },
-  { name: 'MDDetailController', component: lazyPage(async () => (await import('./PendingPage')).PendingPage) },
-  { name: 'mivoMsController', component: lazyPage(async () => (await import('./PendingPage')).PendingPage) },
-  { name: 'mivoCodeController', component: lazyPage(async () => (await import('./PendingPage')).PendingPage) },
+  { name: 'MDDetailController', component: lazyPage(async () => (await import('../home/MDDetailController')).MDDetailController) },
+  // Small and drawn over its page: loaded with the shell, so no page-sized placeholder flashes under it.
+  { name: 'mivoBottomDetailView', component: MivoBottomDetailView, overlay: true },
+  { name: 'mivoMsController', component: lazyPage(async () => (await import('../MivoMessageVC/mivoMsController')).MivoMsController) },
+  { name: 'mivoCodeController', component: lazyPage(async () => (await import('../home/mivoCodeController')).MivoCodeController) },
 ];

@@ -1,14 +1,29 @@
 import { MSpUtil } from './MSpUtil';
 import { withPreferences, writePreference } from './TOVREXQPreferences';
 
+function clear(keys: readonly string[]): Promise<void> {
+  return withPreferences(async (store) => {
+    await Promise.all(keys.map((key) => writePreference(store, key, '')));
+  });
+}
+
 /**
- * The one step every sign-out path takes before `onLogout`: forget the session and the cached
- * adviser, so that the next account on this phone applies for itself instead of being routed
- * to the previous user's adviser.
+ * The one step every sign-out path takes before `onLogout`: forget the session (both copies of
+ * the token; the server would still accept the second) and the cached adviser, so that the next
+ * account on this phone applies for itself instead of being routed to the previous user's adviser.
  */
 export async function clearSignedInState(): Promise<void> {
-  await Promise.all([
-    MSpUtil.setPreferencesToken(''),
-    withPreferences((store) => writePreference(store, 'mivoHavBaoInfo', '')),
-  ]);
+  await Promise.all([MSpUtil.setPreferencesToken(''), clear(['mivoHavBaoInfo', 'HopvelPreferencesrequestToken'])]);
+}
+
+/** After the account is deleted the phone keeps nothing of it: also the profiles and IM credentials. */
+export async function clearDeletedAccount(): Promise<void> {
+  await Promise.all([clearSignedInState(), clear(['UserInfo', 'TOVREXQPreferencesInfoUpInfo', 'imSig', 'userIDim'])]);
+}
+
+/** What every `code` 501 answer leads to: signed out, the first-alert mark set, the login screen. */
+export async function endExpiredSession(onLogout: () => void): Promise<void> {
+  await clearSignedInState();
+  await MSpUtil.setPreferencesFirst(true);
+  onLogout();
 }

@@ -5,8 +5,10 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { BackArrow } from '../MCommant/ShareBaseView';
 import { callEndpoint } from '../MRequest/callEndpoint';
 import { usePageContext } from '../navigation/PageContext';
-import type { RootStackParamList } from '../navigation/routes';
+import type { TabStackParamList } from '../navigation/routes';
+import { isLoadableUrl } from '../platform/webview/loadableUrl';
 import { WebPage } from '../platform/webview/WebPage';
+import { apiBaseUrl } from '../settings';
 
 /** Kind 0: the user agreement; any other kind: the privacy policy. */
 export function AgreementController() {
@@ -21,7 +23,9 @@ export function AgreementController() {
       const answer = await callEndpoint('fqd/login/getAgreement');
       if (!live || answer?.code !== 1) return;
       const urls = answer.data ?? {};
-      setUrl((kind === 0 ? urls.user_agreement_url : urls.privacy_agreement_url) ?? '');
+      const found = (kind === 0 ? urls.user_agreement_url : urls.privacy_agreement_url) ?? '';
+      // Only pages the app can vouch for are shown; anything else keeps the spinner.
+      if (isLoadableUrl(found, apiBaseUrl())) setUrl(found);
     };
     void requestData();
     return () => {
@@ -38,12 +42,12 @@ export function AgreementController() {
         </Text>
         <View style={styles.balance} />
       </View>
-      <View style={styles.body}>
+      <View style={[styles.body, { paddingBottom: ctx.insets.bottom }]}>
         {url ? (
           <WebPage url={url} />
         ) : (
           <View style={styles.waiting}>
-            <ActivityIndicator color="#999999" />
+            <ActivityIndicator color="#999999" testID="agreement-loading" />
           </View>
         )}
       </View>

@@ -35,6 +35,17 @@ export type TabStackParamList = {
    * is its on-close action and runs exactly once.
    */
   mivoCodeController: Page<{ adviser: string }>;
+  /** Profile editing; the mine tab's refresh and sign-out callbacks travel as ids. */
+  MVEdUserSController: Page<{ refreshId: string; logoutId: string }>;
+  /** 0: the nickname; 1: the signature. The profile travels as an id. */
+  tovrexXiugaiXXController: Page<{ kind: number; text: string; profileId: string }>;
+  /** The bottom option sheet; its result is the tapped index. */
+  TovrexBtviewview: Page<{ title: string; options: string[] }>;
+  DeleteAccountDialog: Page;
+  setController: Page<{ logoutId: string }>;
+  ZuqMineServicePage: Page;
+  MineHtmlDetail: Page<{ htmlId: string }>;
+  SecondaryPage: Page<{ itemId: string }>;
 };
 
 export type RootRouteName = keyof RootStackParamList;

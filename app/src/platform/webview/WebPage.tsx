@@ -1,24 +1,24 @@
-import { Linking, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
 
 export interface WebPageProps {
   url: string;
 }
 
-/**
- * A web page inside the app. No web-view library is built into the phone app yet, so the
- * phone hands the page to its browser.
- */
+/** A read-only web page inside the app: no scripts, media only after a tap. */
 export function WebPage({ url }: WebPageProps) {
   return (
-    <View style={styles.page}>
-      <Text style={styles.link} accessibilityRole="link" onPress={() => void Linking.openURL(url).catch(() => undefined)}>
-        在浏览器中打开
-      </Text>
-    </View>
+    <WebView
+      source={{ uri: url }}
+      style={styles.page}
+      javaScriptEnabled={false}
+      mediaPlaybackRequiresUserAction
+      originWhitelist={['https://*', 'http://*']}
+      setSupportMultipleWindows={false}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  link: { fontSize: 16, color: '#FF991F', textDecorationLine: 'underline' },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
 });

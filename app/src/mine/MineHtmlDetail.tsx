@@ -1,0 +1,28 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { usePageContext } from '../navigation/PageContext';
+import type { TabStackParamList } from '../navigation/routes';
+import { HtmlView } from '../platform/html/HtmlView';
+import { BRAND_RED, PageBar } from './PageBar';
+import { usePassedValue } from './pageValue';
+
+/** An ability entry's HTML text as rich text. */
+export function MineHtmlDetail() {
+  const ctx = usePageContext();
+  const { htmlId } = useRoute<RouteProp<TabStackParamList, 'MineHtmlDetail'>>().params;
+  const html = usePassedValue(ctx, htmlId, '');
+  return (
+    <View style={styles.page}>
+      <PageBar title="详情" color={BRAND_RED} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <HtmlView html={html} fontSize={13} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { padding: 20 },
+});

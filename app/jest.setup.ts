@@ -7,3 +7,6 @@ jest.mock('react-native-safe-area-context', () => jest.requireActual('react-nati
 
 // expo-video needs its native module; screens get a player that loads when a test says so.
 jest.mock('expo-video', () => jest.requireActual('./src/testing/fakeVideo'));
+
+// The web view is native only.
+jest.mock('react-native-webview', () => jest.requireActual('./src/testing/fakeWebView'));

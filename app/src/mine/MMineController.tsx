@@ -1,7 +1,6 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Constant } from '../Constant';
 import { abilityList, replaceAbilityList } from '../launch/initConfig';
 import { Chevron } from '../MCommant/Chevron';
 import { hexColor } from '../MCommant/HexColor_cm';

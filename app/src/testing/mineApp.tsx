@@ -1,0 +1,83 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { navigatorKey } from '../main/MyApp';
+import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';
+import { MMineController } from '../mine/MMineController';
+import type { ResponseEnvelope } from '../MRequest/records';
+import { rootRoutes } from '../navigation/rootRoutes';
+import { backend } from './fakeBackend';
+import { settle } from './launchApp';
+import { memoryPreferences } from './memoryPreferencesStore';
+import { renderApp, testRoute } from './renderApp';
+
+export const hidden = { includeHiddenElements: true };
+
+export const PROFILE = { phone: '13812345678', nickName: '小明', signature: '努力还款', sex: '男', shengri: '1990-05-06', image: 'https://cdn.test/a.png' };
+export const PROFILE_OK: ResponseEnvelope = { code: 1, msg: 'ok', data: PROFILE };
+export const OK: ResponseEnvelope = { code: 1, msg: 'ok' };
+
+/** The answers of a working backend for the personal centre. */
+export function mineBackend(): Record<string, ResponseEnvelope> {
+  return {
+    'fqd/user/getUserInfo': PROFILE_OK,
+    'fqd/Banner/getAbility': { code: 1, msg: 'ok', data: { list: [] } },
+    'fqd/user/editUserInfo': OK,
+    'fqd/User/complaintApp': OK,
+    'login/zhuXiao': OK,
+    'fqd/login/getAgreement': { code: 1, msg: 'ok', data: { user_agreement_url: 'https://x.test/u', privacy_agreement_url: 'https://x.test/p' } },
+  };
+}
+
+export const SIGNED_IN = {
+  loginToken: 'tok-1',
+  HopvelPreferencesrequestToken: 'tok-1',
+  UserInfo: JSON.stringify(PROFILE),
+  TOVREXQPreferencesInfoUpInfo: JSON.stringify(PROFILE),
+  mivoHavBaoInfo: JSON.stringify({ service_tencent_id: 'adv-1' }),
+  imSig: 'sig-1',
+  userIDim: 'u-1',
+};
+
+/**
+ * The mine tab as the first page of the real root, above every page it opens, on a device
+ * holding `stored`. `onLogout` records the route and token it was called with.
+ */
+export async function openMine(stored: Record<string, string> = SIGNED_IN, { settled = true } = {}) {
+  memoryPreferences.reset(stored);
+  await TOVREXQPreferences.init();
+  const logouts: { route: string | undefined; token: string | undefined }[] = [];
+  const onLogout = jest.fn(() => {
+    logouts.push({ route: navigatorKey().getCurrentRoute()?.name, token: memoryPreferences.getString('loginToken') });
+  });
+  const MineTab = () => <MMineController onLogout={onLogout} />;
+  const routes = [testRoute('MineTab', MineTab), ...rootRoutes.filter((r) => r.name !== 'HomeSplashController')];
+  const view = renderApp(routes);
+  if (settled) await settle();
+  else await act(async () => undefined);
+  return Object.assign(view, { onLogout, logouts });
+}
+
+export function currentRoute(): string | undefined {
+  return navigatorKey().getCurrentRoute()?.name;
+}
+
+export async function tap(text: string) {
+  fireEvent.press(screen.getByText(text));
+  await settle();
+}
+
+export async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+export function toastShown(text: string): boolean {
+  return screen.queryByText(text, hidden) !== null;
+}
+
+export function stored(key: string): string | undefined {
+  return memoryPreferences.getString(key);
+}
+
+export { backend, memoryPreferences, settle };

@@ -34,6 +34,14 @@ function Home() {
         load twice
       </Text>
       <Text onPress={() => shareLoading.hideLoading(ctx)}>hide from below</Text>
+      <Text
+        onPress={() => {
+          shareLoading.showLoading(ctx);
+          shareLoading.hideLoading(ctx);
+        }}
+      >
+        load and hide at once
+      </Text>
     </View>
   );
 }
@@ -112,6 +120,18 @@ describe('the loading overlay', () => {
     expect(screen.queryByTestId('loading-overlay', { includeHiddenElements: true })).toBeNull();
     expect(shareLoading.loadingShown).toBe(false);
     expect(screen.getByText('home page')).toBeTruthy();
+  });
+
+  test('closed before it was drawn, it leaves the flag down and the page below in place', async () => {
+    renderApp(routes);
+    fireEvent.press(await screen.findByText('load and hide at once'));
+    settle();
+    expect(shareLoading.loadingShown).toBe(false);
+    fireEvent.press(screen.getByText('hide from below'));
+    settle();
+    expect(screen.getByText('home page')).toBeTruthy();
+    fireEvent.press(screen.getByText('load twice'));
+    await waitFor(() => expect(screen.getAllByTestId('loading-overlay')).toHaveLength(1));
   });
 });
 

@@ -21,6 +21,8 @@ export class shareLoading {
   static hideLoading(ctx: PageContext): void {
     if (!loadingShown) return;
     popTopPages(ctx);
+    // An overlay closed before it was drawn never unmounts, so its effect cannot lower the flag.
+    loadingShown = false;
   }
 }
 

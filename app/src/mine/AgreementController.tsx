@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { BackArrow } from '../MCommant/ShareBaseView';
 import { callEndpoint } from '../MRequest/callEndpoint';
 import { usePageContext } from '../navigation/PageContext';
-import type { TabStackParamList } from '../navigation/routes';
+import type { PageParamList } from '../navigation/routes';
 import { isLoadableUrl } from '../platform/webview/loadableUrl';
 import { WebPage } from '../platform/webview/WebPage';
 import { apiBaseUrl } from '../settings';
@@ -13,7 +13,7 @@ import { apiBaseUrl } from '../settings';
 /** Kind 0: the user agreement; any other kind: the privacy policy. */
 export function AgreementController() {
   const ctx = usePageContext();
-  const route = useRoute<RouteProp<RootStackParamList, 'AgreementController'>>();
+  const route = useRoute<RouteProp<PageParamList, 'AgreementController'>>();
   const kind = route.params.kind;
   const [url, setUrl] = useState('');
 

@@ -4,7 +4,9 @@ import { navigatorKey } from '../main/MyApp';
 import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';
 import { MMineController } from '../mine/MMineController';
 import type { ResponseEnvelope } from '../MRequest/records';
+import { PageStack } from '../navigation/PageStack';
 import { rootRoutes } from '../navigation/rootRoutes';
+import { tabRoutes } from '../navigation/tabRoutes';
 import { backend } from './fakeBackend';
 import { settle } from './launchApp';
 import { memoryPreferences } from './memoryPreferencesStore';
@@ -39,7 +41,7 @@ export const SIGNED_IN = {
 };
 
 /**
- * The mine tab as the first page of the real root, above every page it opens, on a device
+ * The mine tab as the first page of the tab shell's stack, inside the real root, on a device
  * holding `stored`. `onLogout` records the route and token it was called with.
  */
 export async function openMine(stored: Record<string, string> = SIGNED_IN, { settled = true } = {}) {
@@ -50,7 +52,9 @@ export async function openMine(stored: Record<string, string> = SIGNED_IN, { set
     logouts.push({ route: navigatorKey().getCurrentRoute()?.name, token: memoryPreferences.getString('loginToken') });
   });
   const MineTab = () => <MMineController onLogout={onLogout} />;
-  const routes = [testRoute('MineTab', MineTab), ...rootRoutes.filter((r) => r.name !== 'HomeSplashController')];
+  const tabs = [testRoute('MineTab', MineTab), ...tabRoutes.filter((r) => r.name !== 'MTabarFrame')];
+  const Shell = () => <PageStack routes={tabs} />;
+  const routes = [testRoute('Shell', Shell), ...rootRoutes.filter((r) => r.name !== 'HomeSplashController')];
   const view = renderApp(routes);
   if (settled) await settle();
   else await act(async () => undefined);

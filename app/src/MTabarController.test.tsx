@@ -74,9 +74,11 @@ describe('the tab shell stack', () => {
 
 describe('the session check', () => {
   test('does not run at start, runs on each return to the foreground, and a valid session changes nothing', async () => {
-    backend.reply('fqd/user/getUserInfo', { code: 1, msg: 'ok', data: {} });
     await launchApp(SIGNED_IN);
-    expect(backend.paramsOf('fqd/user/getUserInfo')).toHaveLength(0);
+    // The mine tab fetches its profile once when it is created; the shell itself asks nothing.
+    expect(backend.paramsOf('fqd/user/getUserInfo')).toHaveLength(1);
+    backend.posted = [];
+    backend.reply('fqd/user/getUserInfo', { code: 1, msg: 'ok', data: {} });
 
     await appState('background');
     await appState('inactive');
@@ -88,8 +90,8 @@ describe('the session check', () => {
   });
 
   test('an expired session signs out: no token, no cached adviser, the login screen', async () => {
-    backend.reply('fqd/user/getUserInfo', { code: 501, msg: '登录已过期' });
     await launchApp(SIGNED_IN);
+    backend.reply('fqd/user/getUserInfo', { code: 501, msg: '登录已过期' });
     memoryPreferences.writes = [];
 
     await appState('active');
@@ -106,9 +108,9 @@ describe('the session check', () => {
   });
 
   test('a 501 that arrives after the shell was discarded does nothing', async () => {
+    await launchApp(SIGNED_IN);
     const late = backend.hold('fqd/user/getUserInfo');
     backend.reply('fqd/user/getUserInfo', { code: 501, msg: '登录已过期' });
-    await launchApp(SIGNED_IN);
     await appState('active');
     // The second check answers first and signs out: the shell is gone.
     await appState('active');

@@ -76,7 +76,7 @@ test.each([
 test.each([
   { link: 0, title: '注册协议', url: 'https://x/u' },
   { link: 1, title: '隐私协议', url: 'https://x/p' },
-])('link $link of the paragraph opens "$title" above the dialog', async ({ link, title }) => {
+])('link $link of the paragraph opens "$title" above the dialog', async ({ link, title, url }) => {
   await launchApp();
   const links = within(screen.getByTestId('privacy-dialog')).getAllByRole('link');
   expect(links.map((l) => l.props.children)).toEqual(['《注册协议》', '《隐私政策》', '《注册协议》', '《隐私政策》']);
@@ -86,7 +86,7 @@ test.each([
   expect(screen.getByRole('header').props.children).toBe(title);
   // The launch page asked once; the agreement page asks again and shows what it was given.
   expect(backend.paths().filter((p) => p === 'fqd/login/getAgreement')).toHaveLength(2);
-  expect(screen.getByText('在浏览器中打开')).toBeTruthy();
+  expect(screen.getByTestId('web-view').props.accessibilityLabel).toBe(url);
 
   fireEvent.press(screen.getByTestId('page-back'));
   await settle();

@@ -3,13 +3,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { openPhone } from '../harness/phone';
 import { repoRoot } from '../harness/server';
 import { useRunningSystem } from '../harness/system';
+import { acceptPrivacyTerms, requestCode, tabShellShown, tapText, WAIT } from '../harness/user';
 
-const WAIT = { timeout: 30_000 };
 const artifacts = join(repoRoot, 'e2e', 'artifacts');
 
 function artifact(name: string): string {
@@ -19,52 +17,11 @@ function artifact(name: string): string {
 
 const system = useRunningSystem();
 
-interface OutboxMessage {
-  phone: string;
-  code: string;
-  text: string;
-  sentAt: string;
-}
-
-/** The newest code the development outbox holds for `phone`. */
-async function codeSentTo(phone: string): Promise<string> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const response = await fetch(`${system.server.url}/dev/sms?format=json`);
-    const { messages } = (await response.json()) as { messages: OutboxMessage[] };
-    const found = messages.find((m) => m.phone === phone);
-    if (found) return found.code;
-    if (Date.now() > deadline) throw new Error(`no code was sent to ${phone}: ${JSON.stringify(messages)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
-function tapText(page: Page, text: string) {
-  return page.getByText(text, { exact: true }).click();
-}
-
-async function acceptPrivacyTerms(page: Page) {
-  await page.getByText('用户协议与隐私政策提示').waitFor(WAIT);
-  await tapText(page, '同意');
-  await page.getByText('用户协议与隐私政策提示').waitFor({ state: 'detached', ...WAIT });
-}
-
-async function requestCode(page: Page, phone: string): Promise<string> {
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await tapText(page, '获取验证码');
-  await page.getByText('59', { exact: true }).waitFor(WAIT);
-  return codeSentTo(phone);
-}
-
-async function tabShellShown(page: Page) {
-  for (const label of ['首页', '消息', '我的']) await page.getByText(label, { exact: true }).waitFor(WAIT);
-}
-
 test('a new user accepts the terms, signs in with an SMS code and comes straight back in', async () => {
   const { context, page } = await openPhone(system.browser, system.server.url);
   try {
     await acceptPrivacyTerms(page);
-    const code = await requestCode(page, '13800000001');
+    const code = await requestCode(page, system.server.url, '13800000001');
     await page.getByPlaceholder('请输入验证码').fill(code);
     await page.screenshot({ path: artifact('login.png') });
     await tapText(page, '登录');
@@ -105,7 +62,7 @@ test('a wrong code shows the server\'s message and keeps the user on the login s
   const { context, page } = await openPhone(system.browser, system.server.url);
   try {
     await acceptPrivacyTerms(page);
-    const code = await requestCode(page, '13800000002');
+    const code = await requestCode(page, system.server.url, '13800000002');
     const wrong = code === '000000' ? '111111' : '000000';
     await page.getByPlaceholder('请输入验证码').fill(wrong);
     await tapText(page, '登录');

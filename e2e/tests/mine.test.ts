@@ -62,7 +62,7 @@ async function openProfile(page: Page, masked: string) {
   await page.getByText('个人资料', { exact: true }).waitFor(WAIT);
 }
 
-test('a user edits the nickname under review, reads both agreements and signs out', async () => {
+test('a user edits the nickname and birthday under review, reads both agreements and signs out', async () => {
   const phone = '13900000011';
   const masked = '139****0011';
   const { context, page } = await openPhone(system.browser, system.server.url);
@@ -93,8 +93,12 @@ test('a user edits the nickname under review, reads both agreements and signs ou
     assert.equal(await page.getByText(newName, { exact: true }).count(), 0);
     if (oldName !== '') await page.getByText(oldName, { exact: true }).waitFor(WAIT);
 
-    const pending = await admin<{ id: number; nick_name: string | null }[]>('GET', 'profile-edits?status=pending');
-    const edit = pending.find((e) => e.nick_name === newName);
+    // The browser's own date picker; one pending edit holds both changes.
+    await page.getByTestId('date-field').fill('1990-05-06');
+    await page.getByText('已提交待审核!', { exact: true }).waitFor(WAIT);
+
+    const pending = await admin<{ id: number; nick_name: string | null; shengri: string | null }[]>('GET', 'profile-edits?status=pending');
+    const edit = pending.find((e) => e.nick_name === newName && e.shengri === '1990-05-06');
     assert.ok(edit, JSON.stringify(pending));
     await admin('POST', `profile-edits/${edit.id}/approve`);
 
@@ -102,7 +106,9 @@ test('a user edits the nickname under review, reads both agreements and signs ou
     await page.getByText('个人资料', { exact: true }).waitFor({ state: 'detached', ...WAIT });
     await openProfile(page, masked);
     await page.getByText(newName, { exact: true }).waitFor(WAIT);
+    await page.getByText('1990-05-06', { exact: true }).waitFor(WAIT);
     await back(page);
+    await page.getByText('个人资料', { exact: true }).waitFor({ state: 'detached', ...WAIT });
 
     await tapText(page, '设置');
     await page.getByText('用户协议', { exact: true }).waitFor(WAIT);
@@ -121,6 +127,9 @@ test('a user edits the nickname under review, reads both agreements and signs ou
     await tapText(page, '退出登录');
     await page.getByPlaceholder('请输入手机号').waitFor(WAIT);
     assert.equal(await page.getByText('我的', { exact: true }).count(), 0);
+  } catch (error) {
+    await page.screenshot({ path: artifact('failure.png') });
+    throw error;
   } finally {
     await context.close();
   }
@@ -160,6 +169,9 @@ test('a user sends feedback, then deletes the account, and the server keeps noth
     assert.deepEqual((await outbox(system.server.url)).filter((m) => m.phone === phone), []);
     const kept = (await admin<{ content: string; user_id: number | null }[]>('GET', 'feedback')).find((f) => f.content === feedback);
     assert.equal(kept?.user_id, null);
+  } catch (error) {
+    await page.screenshot({ path: artifact('failure.png') });
+    throw error;
   } finally {
     await context.close();
   }

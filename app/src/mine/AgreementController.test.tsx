@@ -2,19 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigatorKey } from '../main/MyApp';
 import { isLoadableUrl } from '../platform/webview/loadableUrl';
-import { resetBackend } from '../testing/launchApp';
-import { backend, currentRoute, mineBackend, openMine, settle } from '../testing/mineApp';
+import { backend, currentRoute, openMine, prepareMineTests, settle } from '../testing/mineApp';
 
 jest.mock('../MRequest/MRequest', () => jest.requireActual('../testing/fakeBackend'));
 jest.mock('../platform/storage/preferencesStore', () => jest.requireActual('../testing/memoryPreferencesStore'));
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetBackend(mineBackend());
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+prepareMineTests();
 
 async function openAgreement(kind: number) {
   await openMine();

@@ -2,20 +2,24 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { abilityList, replaceAbilityList } from '../launch/initConfig';
 import type { AbilityItem } from '../MRequest/records';
-import { resetBackend } from '../testing/launchApp';
-import { backend, currentRoute, hidden, mineBackend, openMine, PROFILE, settle, SIGNED_IN, stored, tap } from '../testing/mineApp';
+import {
+  backend,
+  currentRoute,
+  hidden,
+  openMine,
+  prepareMineTests,
+  PROFILE,
+  settle,
+  SIGNED_IN,
+  stored,
+  tap,
+} from '../testing/mineApp';
 
 jest.mock('../MRequest/MRequest', () => jest.requireActual('../testing/fakeBackend'));
 jest.mock('../platform/storage/preferencesStore', () => jest.requireActual('../testing/memoryPreferencesStore'));
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetBackend(mineBackend());
-  replaceAbilityList([]);
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+prepareMineTests();
+beforeEach(() => replaceAbilityList([]));
 
 function abilities(list: unknown[] | undefined) {
   backend.reply('fqd/Banner/getAbility', { code: 1, msg: 'ok', data: list === undefined ? {} : { list } });

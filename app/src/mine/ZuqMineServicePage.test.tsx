@@ -1,18 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { resetBackend } from '../testing/launchApp';
-import { advance, backend, currentRoute, mineBackend, openMine, settle, tap, toastShown } from '../testing/mineApp';
+import { advance, backend, currentRoute, openMine, prepareMineTests, settle, tap, toastShown } from '../testing/mineApp';
 
 jest.mock('../MRequest/MRequest', () => jest.requireActual('../testing/fakeBackend'));
 jest.mock('../platform/storage/preferencesStore', () => jest.requireActual('../testing/memoryPreferencesStore'));
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetBackend(mineBackend());
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+prepareMineTests();
 
 async function openFeedback() {
   await openMine();

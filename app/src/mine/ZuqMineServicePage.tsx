@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { ButtonWidget } from '../MCommant/ButtonWidget';
 import { hexColor } from '../MCommant/HexColor_cm';
@@ -11,6 +11,23 @@ const THANKS = '感谢您的反馈!';
 const FAILED = '提交失败,请稍后重试';
 const CLOSE_AFTER_MS = 100;
 const HINT = hexColor('#FFBFBFBF');
+
+/** One of the optional single-line contact fields; kept on the page, never sent. */
+function LineBox({ value, onChange, hint, keyboardType }: { value: string; onChange: (text: string) => void; hint: string; keyboardType: KeyboardTypeOptions }) {
+  return (
+    <View style={styles.lineBox}>
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        placeholder={hint}
+        placeholderTextColor={HINT}
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        style={styles.input}
+      />
+    </View>
+  );
+}
 
 /** Feedback: a description (the only thing sent) and two optional contact fields kept on the page. */
 function Feedback() {
@@ -61,28 +78,9 @@ function Feedback() {
         />
       </View>,
       <View key="gap1" style={{ height: 4 }} />,
-      <View key="phone" style={styles.lineBox}>
-        <TextInput
-          value={phone}
-          onChangeText={setPhone}
-          placeholder="(选填)请输入您方便接收消息的手机号码"
-          placeholderTextColor={HINT}
-          keyboardType="phone-pad"
-          style={styles.input}
-        />
-      </View>,
+      <LineBox key="phone" value={phone} onChange={setPhone} hint="(选填)请输入您方便接收消息的手机号码" keyboardType="phone-pad" />,
       <View key="gap2" style={{ height: 16 }} />,
-      <View key="email" style={styles.lineBox}>
-        <TextInput
-          value={email}
-          onChangeText={setEmail}
-          placeholder="(选填)请输入您的邮箱"
-          placeholderTextColor={HINT}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          style={styles.input}
-        />
-      </View>,
+      <LineBox key="email" value={email} onChange={setEmail} hint="(选填)请输入您的邮箱" keyboardType="email-address" />,
       <View key="gap3" style={{ height: 9 }} />,
     ],
   );
@@ -115,6 +113,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
-  input: { padding: 0, borderWidth: 0, color: '#000000', fontSize: 13, fontWeight: '500' },
+  // The boxes are the fields' frames; a browser's focus outline on top would not be on a phone.
+  input: { padding: 0, borderWidth: 0, outlineStyle: 'solid', outlineWidth: 0, color: '#000000', fontSize: 13, fontWeight: '500' },
   multiline: { flex: 1, textAlignVertical: 'top' },
 });

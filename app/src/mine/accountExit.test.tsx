@@ -2,14 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { deleteMessageMvProvider } from '../shareProvideMV';
 import { initConfigValues } from '../launch/initConfig';
-import { resetBackend } from '../testing/launchApp';
 import {
   advance,
   backend,
   currentRoute,
   hidden,
-  mineBackend,
   openMine,
+  prepareMineTests,
   settle,
   SIGNED_IN,
   stored,
@@ -20,13 +19,7 @@ import {
 jest.mock('../MRequest/MRequest', () => jest.requireActual('../testing/fakeBackend'));
 jest.mock('../platform/storage/preferencesStore', () => jest.requireActual('../testing/memoryPreferencesStore'));
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetBackend(mineBackend());
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+prepareMineTests();
 
 const SCREENS = [
   { name: 'settings', route: 'setController', open: () => tap('设置') },

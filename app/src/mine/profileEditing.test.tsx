@@ -2,12 +2,11 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigatorKey } from '../main/MyApp';
-import { resetBackend } from '../testing/launchApp';
 import {
   backend,
   currentRoute,
-  mineBackend,
   openMine,
+  prepareMineTests,
   PROFILE,
   settle,
   SIGNED_IN,
@@ -23,14 +22,8 @@ const openPicker = DateTimePickerAndroid.open as jest.Mock;
 const BUNDLE = { app_bundle_label: 'tovrex_vivo' };
 const FIVE = { image: PROFILE.image, sex: PROFILE.sex, nickName: PROFILE.nickName, shengri: PROFILE.shengri, signature: PROFILE.signature };
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date(2026, 11, 20, 9, 30) });
-  resetBackend(mineBackend());
-  openPicker.mockReset();
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+prepareMineTests({ now: new Date(2026, 11, 20, 9, 30) });
+beforeEach(() => openPicker.mockReset());
 
 async function openProfile(profile: Record<string, string> = PROFILE) {
   const text = JSON.stringify(profile);

@@ -76,5 +76,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: hexColor('#F5F5F5') },
   action: { paddingHorizontal: 15, height: 44, justifyContent: 'center' },
   box: { backgroundColor: '#FFFFFF', justifyContent: 'center' },
-  input: { color: '#000000', padding: 0, borderWidth: 0 },
+  input: { color: '#000000', padding: 0, borderWidth: 0, outlineStyle: 'solid', outlineWidth: 0 },
 });

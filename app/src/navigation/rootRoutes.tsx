@@ -2,7 +2,6 @@ import { ConsentDialog } from '../launch/ConsentDialog';
 import { PrivacyDialog } from '../launch/PrivacyDialog';
 import { HomeSplashController } from '../main/HomeSplashController';
 import { LoadingOverlay } from '../MCommant/shareLoading';
-import { AgreementController } from '../mine/AgreementController';
 import { lazyPage } from './lazyPage';
 import type { RouteSpec } from './routeSpec';
 import type { RootRouteName } from './routes';
@@ -13,7 +12,7 @@ export const rootRoutes: readonly RouteSpec<RootRouteName>[] = [
   { name: 'shareLoading', component: LoadingOverlay, overlay: true },
   { name: 'PrivacyDialog', component: PrivacyDialog, overlay: true },
   { name: 'ConsentDialog', component: ConsentDialog, overlay: true },
-  { name: 'AgreementController', component: AgreementController },
+  { name: 'AgreementController', component: lazyPage(async () => (await import('../mine/AgreementController')).AgreementController) },
   { name: 'InfrastructurePage', component: lazyPage(async () => (await import('../home/InfrastructurePage')).InfrastructurePage) },
   { name: 'InfrastructureDetailPage', component: lazyPage(async () => (await import('../home/InfrastructureDetailPage')).InfrastructureDetailPage) },
 ];

@@ -8,7 +8,7 @@ import { PageStack } from '../navigation/PageStack';
 import { rootRoutes } from '../navigation/rootRoutes';
 import { tabRoutes } from '../navigation/tabRoutes';
 import { backend } from './fakeBackend';
-import { settle } from './launchApp';
+import { resetBackend, settle } from './launchApp';
 import { memoryPreferences } from './memoryPreferencesStore';
 import { renderApp, testRoute } from './renderApp';
 
@@ -28,6 +28,17 @@ export function mineBackend(): Record<string, ResponseEnvelope> {
     'login/zhuXiao': OK,
     'fqd/login/getAgreement': { code: 1, msg: 'ok', data: { user_agreement_url: 'https://x.test/u', privacy_agreement_url: 'https://x.test/p' } },
   };
+}
+
+/** Fake timers (at `now`, when given) and the working backend for every test of a file. */
+export function prepareMineTests({ now }: { now?: Date } = {}) {
+  beforeEach(() => {
+    jest.useFakeTimers(now ? { now } : undefined);
+    resetBackend(mineBackend());
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
 }
 
 export const SIGNED_IN = {

@@ -1,8 +1,10 @@
-import { atMost, atLeast, type BenchContext, type BenchModule, type FigureSpec, type Outcome } from '../figure';
-import { CONNECTIONS, runLoad, type LoadRequest, type LoadResult } from '../lib/load';
+import { atMost, atLeast, type BenchModule, type FigureSpec, type Outcome } from '../figure';
+import { CONNECTIONS, runLoad, type LoadRequest } from '../lib/load';
+import { runPaced } from '../lib/paced-load';
 import { startBareServer, startQuovra, type Service } from '../lib/processes';
 import { call, phoneNumbers, signIn } from '../lib/quovra-client';
 import { spread } from '../lib/stats';
+import type { Profile } from '../profile';
 
 const S1: FigureSpec = {
   id: 'S1',
@@ -38,13 +40,10 @@ interface Side {
  * Runs both sides `runs` times, the first side changing every run, after a warm-up that is not
  * counted; answers the pairs of results (ours, floor).
  */
-async function alternate(ctx: BenchContext, ours: Side, floor: Side, load: { overallRate?: number; recordLatencies?: boolean }): Promise<[LoadResult, LoadResult][]> {
-  const { profile } = ctx;
-  const once = (side: Side, seconds: number) =>
-    runLoad(ctx.cores.load, { url: side.service.url, requests: side.requests, connections: CONNECTIONS, seconds, ...load });
+async function alternate<R>(profile: Profile, once: (side: Side, seconds: number) => Promise<R>, ours: Side, floor: Side): Promise<[R, R][]> {
   await once(ours, profile.warmupSeconds);
   await once(floor, profile.warmupSeconds);
-  const pairs: [LoadResult, LoadResult][] = [];
+  const pairs: [R, R][] = [];
   for (let run = 0; run < profile.serverRuns; run++) {
     if (run % 2 === 0) {
       const a = await once(ours, profile.runSeconds);
@@ -58,6 +57,7 @@ async function alternate(ctx: BenchContext, ours: Side, floor: Side, load: { ove
 }
 
 const round = (value: number, digits = 0) => Number(value.toFixed(digits));
+const medianOf = <T>(items: readonly T[], pick: (item: T) => number) => spread(items.map(pick)).median;
 
 export const serverThroughput: BenchModule = {
   name: 'server throughput and latency',
@@ -72,7 +72,12 @@ export const serverThroughput: BenchModule = {
       const ours: Side = { service: quovra, requests: await mixedReads(quovra) };
       const floor: Side = { service: bare, requests: FLOOR_REQUESTS };
 
-      const top = await alternate(ctx, ours, floor, {});
+      const top = await alternate(
+        ctx.profile,
+        (side, seconds) => runLoad(ctx.cores.load, { url: side.service.url, requests: side.requests, connections: CONNECTIONS, seconds }),
+        ours,
+        floor,
+      );
       const oursRate = spread(top.map(([a]) => a.rate));
       const floorRate = spread(top.map(([, b]) => b.rate));
       const s1: Outcome = {
@@ -87,21 +92,26 @@ export const serverThroughput: BenchModule = {
       };
 
       const rate = Math.max(1, Math.round(floorRate.median * 0.2));
-      const paced = await alternate(ctx, ours, floor, { overallRate: rate, recordLatencies: true });
-      const p99 = (r: LoadResult) => r.latencyMs?.p99 ?? Number.NaN;
+      const paced = await alternate(
+        ctx.profile,
+        (side, seconds) => runPaced(ctx.cores.load, { url: side.service.url, requests: side.requests, connections: CONNECTIONS, rate, seconds }),
+        ours,
+        floor,
+      );
       const s2: Outcome = {
         status: 'measured',
         measurement: {
-          ratio: spread(paced.map(([a, b]) => p99(a) / p99(b))),
-          ours: { value: round(spread(paced.map(([a]) => p99(a))).median, 2), unit: 'ms p99' },
-          floor: { value: round(spread(paced.map(([, b]) => p99(b))).median, 2), unit: 'ms p99' },
+          ratio: spread(paced.map(([a, b]) => a.p99Ms / b.p99Ms)),
+          ours: { value: round(medianOf(paced, ([a]) => a.p99Ms), 2), unit: 'ms p99' },
+          floor: { value: round(medianOf(paced, ([, b]) => b.p99Ms), 2), unit: 'ms p99' },
           samples: paced.length,
           details: {
             rate,
-            oursAchievedRate: round(spread(paced.map(([a]) => a.rate)).median),
-            oursP50Ms: round(spread(paced.map(([a]) => a.latencyMs?.p50 ?? Number.NaN)).median, 2),
-            floorP50Ms: round(spread(paced.map(([, b]) => b.latencyMs?.p50 ?? Number.NaN)).median, 2),
+            oursAchievedRate: round(medianOf(paced, ([a]) => a.achievedRate)),
+            oursP50Ms: round(medianOf(paced, ([a]) => a.p50Ms), 2),
+            floorP50Ms: round(medianOf(paced, ([, b]) => b.p50Ms), 2),
           },
+          note: `${rate} req/s, evenly paced`,
         },
       };
       return { S1: s1, S2: s2 };

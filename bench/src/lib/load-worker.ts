@@ -2,22 +2,17 @@
 // its own so that it can be pinned to cores apart from the server's.
 import autocannon from 'autocannon';
 
-import { quantile } from './stats';
 import type { LoadResult, LoadSpec } from './load';
 
 const spec = JSON.parse(process.argv[2] ?? '') as LoadSpec;
-const latencies: number[] = [];
 
-const instance = autocannon({
+autocannon({
   url: spec.url,
   connections: spec.connections,
   pipelining: 1,
   duration: spec.seconds,
-  ...(spec.overallRate ? { overallRate: spec.overallRate } : {}),
   requests: spec.requests.map((r) => ({ method: 'POST', path: r.path, headers: { 'content-type': 'application/json' }, body: JSON.stringify(r.body) })),
 }, done);
-// autocannon's own histogram counts whole milliseconds; a rate-limited run needs finer latencies.
-if (spec.recordLatencies) instance.on('response', (_client, _status, _bytes, responseTime) => latencies.push(responseTime));
 function done(error: Error | null, result: autocannon.Result): void {
   if (error) throw error;
   const out: LoadResult = {
@@ -26,7 +21,6 @@ function done(error: Error | null, result: autocannon.Result): void {
     rate: result.requests.total / result.duration,
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
-    latencyMs: latencies.length > 0 ? { p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), count: latencies.length } : undefined,
   };
   process.stdout.write(`${JSON.stringify(out)}\n`);
 }

@@ -11,9 +11,6 @@ export interface LoadSpec {
   readonly requests: readonly LoadRequest[];
   readonly connections: number;
   readonly seconds: number;
-  /** Requests per second over all connections; unset for as many as the server takes. */
-  readonly overallRate?: number;
-  readonly recordLatencies?: boolean;
 }
 
 export interface LoadResult {
@@ -22,12 +19,11 @@ export interface LoadResult {
   readonly rate: number;
   readonly errors: number;
   readonly non2xx: number;
-  readonly latencyMs: { readonly p50: number; readonly p99: number; readonly count: number } | undefined;
 }
 
 export const CONNECTIONS = 100;
 
-/** One load from a process pinned to the load cores; a run with errors is refused, not counted. */
+/** As many requests as the server takes, from a process pinned to the load cores; a run with errors is refused, not counted. */
 export async function runLoad(cores: string, spec: LoadSpec): Promise<LoadResult> {
   const result = await runPinnedWorker<LoadResult>(cores, 'load-worker.ts', spec, spec.seconds + 60);
   if (result.errors > 0 || result.non2xx > 0) {

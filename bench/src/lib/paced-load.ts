@@ -1,0 +1,27 @@
+import type { LoadRequest } from './load';
+import { runPinnedWorker } from './worker';
+
+export interface PacedSpec {
+  readonly url: string;
+  readonly requests: readonly LoadRequest[];
+  readonly connections: number;
+  /** Requests per second, evenly spaced. */
+  readonly rate: number;
+  readonly seconds: number;
+}
+
+export interface PacedResult {
+  readonly requests: number;
+  /** Error answers, broken connections and requests still unanswered at the end. */
+  readonly failures: number;
+  readonly achievedRate: number;
+  readonly p50Ms: number;
+  readonly p99Ms: number;
+}
+
+/** An evenly paced load from a process pinned to the load cores; a run with failures is refused. */
+export async function runPaced(cores: string, spec: PacedSpec): Promise<PacedResult> {
+  const result = await runPinnedWorker<PacedResult>(cores, 'paced-worker.ts', spec, spec.seconds + 60);
+  if (result.failures > 0) throw new Error(`paced load on ${spec.url} had ${result.failures} failures of ${result.requests + result.failures}`);
+  return result;
+}

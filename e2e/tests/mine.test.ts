@@ -110,6 +110,17 @@ test('a user edits the nickname and birthday under review, reads both agreements
     await back(page);
     await page.getByText('个人资料', { exact: true }).waitFor({ state: 'detached', ...WAIT });
 
+    // An entry with sub-entries opens the second-level list; each sub-entry its own HTML.
+    await tapText(page, '常见问题');
+    await tapText(page, '服务收费吗？');
+    await page.getByText('详情', { exact: true }).waitFor(WAIT);
+    await page.getByText('咨询与方案评估免费', { exact: false }).waitFor(WAIT);
+    await shoot(page, 'ability-detail.png');
+    await back(page);
+    await page.getByText('详情', { exact: true }).waitFor({ state: 'detached', ...WAIT });
+    await back(page);
+    await page.getByText('服务收费吗？', { exact: true }).waitFor({ state: 'detached', ...WAIT });
+
     await tapText(page, '设置');
     await page.getByText('用户协议', { exact: true }).waitFor(WAIT);
     await shoot(page, 'settings.png');

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { backToPrivacyDialog } from '../launch/backToPrivacyDialog';
 import { ButtonWidget } from '../MCommant/ButtonWidget';
@@ -9,7 +9,7 @@ import { callEndpoint } from '../MRequest/callEndpoint';
 import type { ServiceDetail } from '../MRequest/records';
 import { usePageContext } from '../navigation/PageContext';
 import { IntroPicture } from './IntroPicture';
-import { MivoVideoControllerNew } from './mivoVideoControllerNew';
+import { DetailVideoBox } from './mivoVideoControllerNew';
 
 const BAR_HEIGHT = 44;
 const BASIC_FILL = hexColor('#EDC9AC');
@@ -41,15 +41,7 @@ export function InfrastructureDetailPage() {
         <View style={styles.balance} />
       </View>
       <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.player}>
-          {detail ? (
-            <MivoVideoControllerNew url={detail.video?.videofile ?? ''} />
-          ) : (
-            <View style={styles.waiting} testID="detail-loading">
-              <ActivityIndicator color="#FFFFFF" />
-            </View>
-          )}
-        </View>
+        <DetailVideoBox url={detail ? (detail.video?.videofile ?? '') : undefined} />
         {introduce ? <IntroPicture uri={introduce} width={ctx.screen.size.width} /> : null}
       </ScrollView>
       <ButtonWidget onTap={() => backToPrivacyDialog(ctx)} style={[styles.fab, { bottom: 60 + ctx.insets.bottom }]}>
@@ -65,8 +57,6 @@ const styles = StyleSheet.create({
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#FFFFFF' },
   balance: { width: 48 },
   body: { paddingBottom: 100 },
-  player: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000' },
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fab: {
     position: 'absolute',
     left: 20,

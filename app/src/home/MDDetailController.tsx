@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { storeAdviser } from '../MCommant/adviserCache';
 import { MCommant } from '../MCommant/MCommant';
@@ -11,7 +11,7 @@ import { MivoInkWell } from '../MivoInkWell';
 import { usePageContext } from '../navigation/PageContext';
 import { appendAmountOptions, resetSelections, useAmountOptions, type MvyqsaItem } from './amountOptions';
 import { chooseBottomViewdetail } from './mivoBottomDetailView';
-import { MivoVideoControllerNew } from './mivoVideoControllerNew';
+import { DetailVideoBox } from './mivoVideoControllerNew';
 import { IntroPicture } from './IntroPicture';
 
 const FAILED = '提交失败，请稍后重试';
@@ -154,15 +154,7 @@ export function MDDetailController() {
   return (
     <View style={styles.page} testID="detail-page">
       <View style={[styles.column, { paddingTop: ctx.insets.top, paddingBottom: ctx.insets.bottom }]}>
-        <View style={styles.player}>
-          {detail ? (
-            <MivoVideoControllerNew url={detail.video?.videofile ?? ''} />
-          ) : (
-            <View style={styles.waiting} testID="detail-loading">
-              <ActivityIndicator color="#FFFFFF" />
-            </View>
-          )}
-        </View>
+        <DetailVideoBox url={detail ? (detail.video?.videofile ?? '') : undefined} />
         {detail ? (
           <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody}>
             {introduce ? <IntroPicture uri={introduce} width={ctx.screen.size.width} /> : null}
@@ -182,8 +174,6 @@ export function MDDetailController() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   column: { flex: 1 },
-  player: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000' },
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
   scrollBody: { paddingBottom: 64 },
   back: { position: 'absolute', left: 20 - 18 },

@@ -1,6 +1,31 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
 import { NetworkVideo } from '../platform/video/NetworkVideo';
 
 /** `mivoVideoControllerNew`: plays one service video, filling the box its page gives it. */
 export function MivoVideoControllerNew({ url }: { url: string }) {
   return <NetworkVideo url={url} style={{ flex: 1 }} />;
 }
+
+/**
+ * The detail pages' black 16:9 box: a white spinner until the detail has come (`url` absent),
+ * then the player.
+ */
+export function DetailVideoBox({ url }: { url: string | undefined }) {
+  return (
+    <View style={styles.box}>
+      {url === undefined ? (
+        <View style={styles.waiting} testID="detail-loading">
+          <ActivityIndicator color="#FFFFFF" />
+        </View>
+      ) : (
+        <MivoVideoControllerNew url={url} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000' },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -8,10 +8,16 @@ import type { PageName, PageParamList } from './routes';
 const Stack = createStackNavigator<PageParamList>();
 
 // iOS-style page transitions and the back gesture on every platform.
+// A page is as tall as its stack: on web the stack would otherwise let the active page grow with
+// its content for the document to scroll, which the app's body never does, so whatever lies past
+// the bottom edge (a floating button, the end of a list) could not be reached.
+const boundedCard = { flex: 1 } as const;
+
 export const pageOptions: StackNavigationOptions = {
   ...TransitionPresets.SlideFromRightIOS,
   headerShown: false,
   gestureEnabled: true,
+  cardStyle: boundedCard,
 };
 
 export const overlayOptions: StackNavigationOptions = {
@@ -20,7 +26,7 @@ export const overlayOptions: StackNavigationOptions = {
   presentation: 'transparentModal',
   headerShown: false,
   gestureEnabled: false,
-  cardStyle: { backgroundColor: 'transparent' },
+  cardStyle: [boundedCard, { backgroundColor: 'transparent' }],
 };
 
 const framed = new Map<RouteSpec['component'], RouteSpec['component']>();

@@ -10,14 +10,16 @@ beforeEach(() => {
 test('starts by itself without looping, shows a spinner until ready, and is released with the view', () => {
   const view = render(<NetworkVideo url="https://media/clip-1.webm" />);
   const [player] = FakeVideoPlayer.created;
-  expect(player).toMatchObject({ source: 'https://media/clip-1.webm', loop: false, playing: true });
+  expect(player).toMatchObject({ source: 'https://media/clip-1.webm', loop: false, playing: false });
   expect(screen.getByTestId('video-loading')).toBeTruthy();
   expect(screen.getByTestId('network-video').props.accessibilityHint).toBe('controls');
 
   act(() => player?.emitStatus('loading'));
   expect(screen.getByTestId('video-loading')).toBeTruthy();
+  expect(player?.playing).toBe(false);
   act(() => player?.emitStatus('readyToPlay'));
   expect(screen.queryByTestId('video-loading')).toBeNull();
+  expect(player?.playing).toBe(true);
 
   view.unmount();
   expect(player?.released).toBe(true);

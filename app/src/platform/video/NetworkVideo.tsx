@@ -1,5 +1,6 @@
 import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface NetworkVideoProps {
@@ -15,13 +16,21 @@ export interface NetworkVideoProps {
 export function NetworkVideo({ url, style }: NetworkVideoProps) {
   const player = useVideoPlayer(url, (created) => {
     created.loop = false;
-    created.play();
   });
   const { status } = useEvent(player, 'statusChange', { status: player.status });
   const ready = status === 'readyToPlay';
+  // Started once it is ready: on web a play() before the video element exists is lost.
+  const started = useRef(false);
+  useEffect(() => {
+    if (!ready || started.current) return;
+    started.current = true;
+    player.play();
+  }, [ready, player]);
   return (
     <View style={[styles.box, style]}>
-      <VideoView player={player} nativeControls contentFit="contain" style={StyleSheet.absoluteFill} testID="network-video" />
+      <View style={StyleSheet.absoluteFill}>
+        <VideoView player={player} nativeControls contentFit="contain" style={styles.fill} testID="network-video" />
+      </View>
       {ready ? null : (
         <View style={styles.cover} testID="video-loading">
           <ActivityIndicator color="#FFFFFF" />
@@ -33,5 +42,6 @@ export function NetworkVideo({ url, style }: NetworkVideoProps) {
 
 const styles = StyleSheet.create({
   box: { backgroundColor: '#000000', overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
 });

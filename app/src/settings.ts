@@ -20,3 +20,9 @@ export function weChatSettings(): { appId: string; universalLink: string } {
     universalLink: process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK ?? '',
   };
 }
+
+/** The cloud IM application ID of this installation; 0 when none is configured. */
+export function imSdkAppId(): number {
+  const configured = Number(process.env.EXPO_PUBLIC_IM_SDK_APP_ID);
+  return Number.isInteger(configured) && configured > 0 ? configured : 0;
+}

@@ -89,7 +89,7 @@ export class MChatUnit {
         if (MChatUnit.refetched) return;
         MChatUnit.refetched = true;
         void fetchImCredentials().then(({ credentials }) => {
-          if (credentials) MChatUnit.MLoginIM(credentials.userId, credentials.sig);
+          if (credentials) void MChatUnit.MLoginIM(credentials.userId, credentials.sig);
         });
       },
     };
@@ -97,8 +97,11 @@ export class MChatUnit {
     core.setTheme(appChatTheme());
   }
 
-  static MLoginIM(userId: string, sig: string): void {
-    void ChatKitCore.getInstance().login(userId, sig);
+  /** Starts the login; the answer says whether it succeeded, for whoever wants to wait. */
+  static MLoginIM(userId: string, sig: string): Promise<boolean> {
+    return ChatKitCore.getInstance()
+      .login(userId, sig)
+      .then((result) => result.ok);
   }
 
   /** Ends the IM session and forgets its credentials on the phone. */

@@ -1,5 +1,5 @@
 import type { PageContext } from '../navigation/PageContext';
-import { chatMap, isPushScanCodeController, jumpLinkupState } from './contactRouting';
+import { chatMap, isPushScanCodeController, jumpLinkupState, launchMiniProgramPath, pushLineChat, pushWeichatsH5 } from './contactRouting';
 import { shareMessageView, showMessageView } from './messages';
 import { popController, popTopPages, pushBlockController, pushController } from './navigation';
 import { shareBaseViewController } from './ShareBaseView';
@@ -31,7 +31,11 @@ export class MCommant {
   static showMessageView = showMessageView;
   static shareMessageView = shareMessageView;
   static shareBaseViewController = shareBaseViewController;
+
   static chatMap = chatMap;
   static jumpLinkupState = jumpLinkupState;
+  static pushLineChat = pushLineChat;
+  static pushWeichatsH5 = pushWeichatsH5;
+  static launchMiniProgramPath = launchMiniProgramPath;
   static isPushScanCodeController = isPushScanCodeController;
 }

@@ -1,3 +1,4 @@
+import { MChatUnit } from '../MChatUnit';
 import { MSpUtil } from './MSpUtil';
 import { withPreferences, writePreference } from './TOVREXQPreferences';
 
@@ -10,15 +11,21 @@ function clear(keys: readonly string[]): Promise<void> {
 /**
  * The one step every sign-out path takes before `onLogout`: forget the session (both copies of
  * the token; the server would still accept the second) and the cached adviser, so that the next
- * account on this phone applies for itself instead of being routed to the previous user's adviser.
+ * account on this phone applies for itself instead of being routed to the previous user's adviser;
+ * and end the IM session and forget its credentials, so that the previous user is not left
+ * signed in to chat.
  */
 export async function clearSignedInState(): Promise<void> {
-  await Promise.all([MSpUtil.setPreferencesToken(''), clear(['mivoHavBaoInfo', 'HopvelPreferencesrequestToken'])]);
+  await Promise.all([
+    MSpUtil.setPreferencesToken(''),
+    clear(['mivoHavBaoInfo', 'HopvelPreferencesrequestToken']),
+    MChatUnit.MLogoutIM(),
+  ]);
 }
 
-/** After the account is deleted the phone keeps nothing of it: also the profiles and IM credentials. */
+/** After the account is deleted the phone keeps nothing of it: also the profiles. */
 export async function clearDeletedAccount(): Promise<void> {
-  await Promise.all([clearSignedInState(), clear(['UserInfo', 'TOVREXQPreferencesInfoUpInfo', 'imSig', 'userIDim'])]);
+  await Promise.all([clearSignedInState(), clear(['UserInfo', 'TOVREXQPreferencesInfoUpInfo'])]);
 }
 
 /** What every `code` 501 answer leads to: signed out, the first-alert mark set, the login screen. */

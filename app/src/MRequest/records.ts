@@ -149,6 +149,8 @@ export interface ChatInfo {
   /** The adviser's telephone number. */
   mobile?: string;
   video_id?: number;
+  /** URL of the adviser's WeChat QR code. */
+  qrcode_image?: string;
 }
 
 /** `data` of "fqd/im_chat/getSig". */

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { initIm } from '../platform/im/initIm';
+import { MChatUnit } from '../MChatUnit';
 import { registerWeChat } from '../platform/wechat';
 import { weChatSettings } from '../settings';
 
@@ -13,7 +13,7 @@ function initWx(): void {
 export function MHomerController() {
   useEffect(() => {
     initWx();
-    initIm();
+    MChatUnit.MInitIMSdk();
   }, []);
   return (
     <View style={styles.loading}>

@@ -15,6 +15,18 @@ export type RootStackParamList = {
   InfrastructureDetailPage: Page<{ video_id: string }>;
 };
 
+/** An adviser chat screen. `contact`: the contact map as JSON text; the two actions travel as callback ids. */
+export type ChatScreenParams = Page<{
+  /** The adviser's IM user ID. */
+  conversationID: string;
+  showName: string;
+  contact: string;
+  /** Runs once when the screen goes. */
+  onClosed?: string;
+  /** Runs when the adviser card is tapped. */
+  onAddWeChat?: string;
+}>;
+
 /**
  * The tab shell's own stack: pages pushed from a tab cover the bottom bar, while the root
  * stack's launch page and dialogs stay above the whole shell.
@@ -46,6 +58,10 @@ export type TabStackParamList = {
   ZuqMineServicePage: Page;
   MineHtmlDetail: Page<{ htmlId: string }>;
   SecondaryPage: Page<{ itemId: string }>;
+  /** The chat opened from a conversation of the messages tab. */
+  MNewChatController: ChatScreenParams;
+  /** The chat with the stored adviser. */
+  MNewChatLineController: ChatScreenParams;
 };
 
 export type RootRouteName = keyof RootStackParamList;

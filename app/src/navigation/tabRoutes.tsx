@@ -15,6 +15,8 @@ export const tabRoutes: readonly RouteSpec<TabRouteName>[] = [
   // Small and drawn over its page: loaded with the shell, so no page-sized placeholder flashes under it.
   { name: 'mivoBottomDetailView', component: MivoBottomDetailView, overlay: true },
   { name: 'mivoMsController', component: lazyPage(async () => (await import('../MivoMessageVC/mivoMsController')).MivoMsController) },
+  { name: 'MNewChatController', component: lazyPage(async () => (await import('../home/MChatController')).MNewChatController) },
+  { name: 'MNewChatLineController', component: lazyPage(async () => (await import('../home/MChatController')).MNewChatLineController) },
   { name: 'mivoCodeController', component: lazyPage(async () => (await import('../home/mivoCodeController')).MivoCodeController) },
   { name: 'MVEdUserSController', component: lazyPage(async () => (await import('../mine/MVEdUserSController')).MVEdUserSController) },
   {

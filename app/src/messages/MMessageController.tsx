@@ -5,7 +5,7 @@ import { MChatUnit, fetchImCredentials } from '../MChatUnit';
 import { guardedWeChat, isRecord, openChatScreen, pushLineChat, type AdviserRecord } from '../MCommant/contactRouting';
 import { hexColor } from '../MCommant/HexColor_cm';
 import { MSpUtil } from '../MCommant/MSpUtil';
-import { clearSignedInState } from '../MCommant/signOut';
+import { endExpiredSession } from '../MCommant/signOut';
 import { callEndpoint } from '../MRequest/callEndpoint';
 import { usePageContext } from '../navigation/PageContext';
 import { ChatKitCore } from '../platform/chatkit/ChatKitCore';
@@ -63,9 +63,7 @@ export function MMessageController({ onUnread, onLogout }: MMessageControllerPro
       const { answer, credentials } = await fetchImCredentials();
       if (!isRecord(answer?.data)) return;
       if (answer.code === SESSION_EXPIRED) {
-        void MSpUtil.setPreferencesFirst(true);
-        await clearSignedInState();
-        callbacks.current.onLogout();
+        await endExpiredSession(() => callbacks.current.onLogout());
         return;
       }
       if (credentials && (await MChatUnit.MLoginIM(credentials.userId, credentials.sig))) void latestGetConvList.current();

@@ -55,9 +55,10 @@ describe.each(SCREENS)('on $name', ({ route, open }) => {
     await settle();
     expect(logouts).toEqual([{ route: 'MineTab', token: '' }]);
     expect(stored('HopvelPreferencesrequestToken')).toBe('');
-    // The profiles and IM credentials stay for a plain sign-out.
+    // The profiles stay for a plain sign-out; the IM session and its credentials do not.
     expect(stored('UserInfo')).toBe(SIGNED_IN.UserInfo);
-    expect(stored('imSig')).toBe('sig-1');
+    expect(stored('imSig')).toBe('');
+    expect(stored('userIDim')).toBe('');
     expect(backend.paramsOf('login/zhuXiao')).toEqual([]);
     expect(currentRoute()).not.toBe(route);
   });

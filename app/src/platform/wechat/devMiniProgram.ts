@@ -4,7 +4,7 @@ import type { WeChatSdk } from './types';
 
 /** Where the server serves its stand-in of the mini program, beside the API. */
 export function devMiniProgramUrl(apiBase: string, path: string): string {
-  return `${new URL(apiBase).origin}/miniprogram/${path}`;
+  return `${new URL(apiBase).origin}/dev/miniprogram/${path}`;
 }
 
 /**

@@ -100,28 +100,12 @@ export function startQuovra(options: { name: string; cores: string; logDir: stri
   });
 }
 
-/** The floor of the server figures: a bare Fastify JSON POST route with a schema. */
-export function startBareServer(options: { cores: string; logDir: string }): Promise<Service> {
-  return startPinned({
-    name: 'bare-fastify',
-    script: join(benchDir, 'fixtures', 'bare-server.ts'),
-    cwd: benchDir,
-    cores: options.cores,
-    logDir: options.logDir,
-    ready: /listening at (http:\/\/\S+)/,
-    env: { ...process.env },
-  });
+function startFixture(name: string, file: string, ready: RegExp, options: { cores: string; logDir: string }): Promise<Service> {
+  return startPinned({ name, script: join(benchDir, 'fixtures', file), cwd: benchDir, ready, env: { ...process.env }, ...options });
 }
 
+/** The floor of the server figures: a bare Fastify JSON POST route with a schema. */
+export const startBareServer = (options: { cores: string; logDir: string }) => startFixture('bare-fastify', 'bare-server.ts', /listening at (http:\/\/\S+)/, options);
+
 /** The floor of the IM figure: a bare `ws` relay. */
-export function startWsRelay(options: { cores: string; logDir: string }): Promise<Service> {
-  return startPinned({
-    name: 'ws-relay',
-    script: join(benchDir, 'fixtures', 'ws-relay.ts'),
-    cwd: benchDir,
-    cores: options.cores,
-    logDir: options.logDir,
-    ready: /listening at (ws:\/\/\S+)/,
-    env: { ...process.env },
-  });
-}
+export const startWsRelay = (options: { cores: string; logDir: string }) => startFixture('ws-relay', 'ws-relay.ts', /listening at (ws:\/\/\S+)/, options);

@@ -1,6 +1,6 @@
 import { atMost, type BenchModule, type FigureSpec } from '../figure';
 import { CPU_SLOWDOWN, launchChromium, timeToPaint } from '../lib/browser';
-import { startQuovra, type Service } from '../lib/processes';
+import { serveBuilds } from '../lib/served-builds';
 import { shuffled, spread } from '../lib/stats';
 
 const C2: FigureSpec = { id: 'C2', title: 'launch page text painted', floor: "bare app's text painted", goal: atMost(1.5) };
@@ -12,18 +12,13 @@ export const launchPaint: BenchModule = {
   name: 'launch paint',
   figures: [C2],
   async run(ctx) {
-    const [appWeb, bareWeb] = await Promise.all([ctx.builds.export('app', 'web'), ctx.builds.export('bare', 'web')]);
-    // The same server software serves both builds, so that only the apps differ.
-    const servers: Service[] = [];
+    const served = await serveBuilds(ctx, 'c2');
     try {
-      servers.push(await startQuovra({ name: 'quovra-c2-app', cores: ctx.cores.server, logDir: ctx.workDir, webDir: appWeb }));
-      servers.push(await startQuovra({ name: 'quovra-c2-bare', cores: ctx.cores.server, logDir: ctx.workDir, webDir: bareWeb }));
-      const [app, bare] = servers as [Service, Service];
       const browser = await launchChromium();
       try {
         const variants = [
-          { name: 'app', url: `${app.url}/` },
-          { name: 'bare', url: `${bare.url}/` },
+          { name: 'app', url: `${served.app.url}/` },
+          { name: 'bare', url: `${served.bare.url}/` },
         ];
         const times: { app: number; bare: number }[] = [];
         for (let round = 0; round < ctx.profile.browserRounds; round++) {
@@ -49,7 +44,7 @@ export const launchPaint: BenchModule = {
         await browser.close();
       }
     } finally {
-      await Promise.all(servers.map((s) => s.stop()));
+      await served.stop();
     }
   },
 };

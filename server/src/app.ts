@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
@@ -9,6 +10,7 @@ import { systemClock, type Clock } from './clock';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrations';
 import type { Database } from './db/schema';
+import { RateLimitedError } from './errors';
 import { installErrorHandling } from './http/error-handler';
 import { loggerOptions } from './http/logging';
 import { installSecurityHeaders } from './http/security-headers';
@@ -25,6 +27,7 @@ import { registerDevRoutes } from './routes/dev';
 import { loadOrCreateSecret, type Secret } from './secrets';
 import { seedDemoContent } from './seed/demo';
 import { createServices, type Services } from './services/container';
+import { PURGE_INTERVAL_MS } from './services/retention';
 import type { Settings } from './settings';
 import { DevOutbox } from './sms/dev-outbox';
 import { UnconfiguredSmsProvider, type SmsProvider } from './sms/provider';
@@ -73,17 +76,44 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       sms,
       smsCodeKey: codeKey.value,
       smsIpHourlyLimit: settings.smsIpHourlyLimit,
+      activationRetentionDays: settings.activationRetentionDays,
       im: { sdkAppId: settings.imSdkAppId, secret: imSecret.value, expireSeconds: settings.imSigExpireSeconds },
     });
 
+    const { trustProxy } = settings;
+    const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
     const app = Fastify({
       logger: loggerOptions(settings.logLevel),
       bodyLimit: BODY_LIMIT_BYTES,
-      trustProxy: settings.trustProxy,
+      // A hop count trusts the nearest proxies whoever they are; Fastify itself takes a number as
+      // "trust none", so the count becomes the function proxy-addr would make of it.
+      trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+      // A client that sends slowly or not at all gives its socket back: the whole request must
+      // arrive within the time-out, silence ends the connection, and so does an idle keep-alive.
+      requestTimeout: requestTimeoutMs,
+      connectionTimeout: requestTimeoutMs,
+      keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+      http: {
+        headersTimeout: Math.min(requestTimeoutMs, 60_000),
+        connectionsCheckingInterval: Math.min(requestTimeoutMs, 5_000),
+      },
     });
     log = app.log;
+    const purge = () =>
+      services.retention.purge().then(
+        (counts) => app.log.debug({ purged: counts }, 'retention purge'),
+        (error: unknown) => app.log.error({ err: error }, 'retention purge failed'),
+      );
+    await purge();
+    const purgeTimer = setInterval(() => void purge(), PURGE_INTERVAL_MS);
+    purgeTimer.unref();
     app.addHook('onClose', async () => {
+      clearInterval(purgeTimer);
       await handle.db.destroy();
+    });
+    await app.register(fastifyRateLimit, {
+      global: false,
+      errorResponseBuilder: () => new RateLimitedError('操作过于频繁，请稍后再试'),
     });
     app.setValidatorCompiler(validatorCompiler);
     app.setSerializerCompiler(serializerCompiler);
@@ -107,7 +137,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false });
     await app.register(fastifyStatic, { root: join(publicDir, 'agreements'), prefix: '/agreements/', decorateReply: false, index: false });
 
-    const api = endpointRegistrar(app, services.sessions, `${settings.host}:${settings.port}`);
+    const api = endpointRegistrar(app, services.sessions, {
+      fallbackHost: `${settings.host}:${settings.port}`,
+      publicUrl: settings.publicUrl,
+      signedOutWritesPerMinute: settings.signedOutWritesPerMinute,
+    });
     registerStartUpEndpoints(api, services);
     registerContentEndpoints(api, services);
     registerApplicationEndpoints(api, services);

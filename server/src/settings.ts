@@ -1,16 +1,66 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { z } from 'zod';
 import { repoRoot } from './paths';
-
-const flag = z
-  .enum(['true', 'false', '1', '0', ''])
-  .transform((value) => value === 'true' || value === '1');
 
 const optionalSecret = z
   .string()
   .min(32, 'must be at least 32 characters')
   .optional()
   .or(z.literal('').transform(() => undefined));
+
+const hops = /^\d{1,2}$/;
+
+/** One address or CIDR range, or one of the names proxy-addr knows, for Fastify's `trustProxy`. */
+function isProxyAddress(value: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(value)) return true;
+  const [address = '', bits, ...rest] = value.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Which proxies may tell the client's address: none, the nearest N hops, or the proxies by
+ * address. Trusting every hop would let any client name its own address, so `true` is refused.
+ */
+const trustProxy = z
+  .string()
+  .transform((value, context): false | number | string[] => {
+    const text = value.trim();
+    if (text === '' || text === 'false' || text === '0') return false;
+    if (hops.test(text)) return Number(text);
+    const addresses = text.split(',').map((part) => part.trim());
+    if (text === 'true' || !addresses.every(isProxyAddress)) {
+      context.addIssue({
+        code: 'custom',
+        message: 'give the number of proxy hops in front of the server (1 behind one reverse proxy) or the proxies\' addresses or CIDR ranges, comma-separated',
+      });
+      return z.NEVER;
+    }
+    return addresses;
+  });
+
+/** The origin the handed-out URLs use, such as https://quovra.example.com. */
+const publicUrl = z
+  .string()
+  .transform((value, context) => {
+    if (value === '') return undefined;
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') {
+      context.addIssue({ code: 'custom', message: 'must be an http:// or https:// origin without a path, such as https://quovra.example.com' });
+      return z.NEVER;
+    }
+    return url.origin;
+  });
+
+const seconds = (max: number) => z.coerce.number().int().min(1).max(max);
 
 const envSchema = z.object({
   QUOVRA_HOST: z.string().min(1).default('127.0.0.1'),
@@ -24,13 +74,18 @@ const envSchema = z.object({
     .or(z.literal('').transform(() => undefined)),
   QUOVRA_ENV: z.enum(['development', 'production']).default('development'),
   QUOVRA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  QUOVRA_TRUST_PROXY: flag.default(false),
+  QUOVRA_TRUST_PROXY: trustProxy.default(false),
+  QUOVRA_PUBLIC_URL: publicUrl.optional(),
   QUOVRA_ADMIN_KEY: optionalSecret,
   QUOVRA_IM_SDKAPPID: z.coerce.number().int().positive().default(1400000000),
   QUOVRA_IM_SECRET: optionalSecret,
   QUOVRA_IM_SIG_EXPIRE: z.coerce.number().int().min(60).max(15552000).default(604800),
   QUOVRA_SMS_CODE_KEY: optionalSecret,
   QUOVRA_SMS_IP_HOURLY_LIMIT: z.coerce.number().int().positive().default(30),
+  QUOVRA_SIGNED_OUT_WRITES_PER_MINUTE: z.coerce.number().int().positive().default(60),
+  QUOVRA_ACTIVATION_RETENTION_DAYS: z.coerce.number().int().min(1).max(3650).default(90),
+  QUOVRA_REQUEST_TIMEOUT: seconds(3600).default(30),
+  QUOVRA_KEEP_ALIVE_TIMEOUT: seconds(600).default(5),
 });
 
 export interface Settings {
@@ -42,13 +97,23 @@ export interface Settings {
   databaseUrl: string | undefined;
   env: 'development' | 'production';
   logLevel: string;
-  trustProxy: boolean;
+  /** Fastify's `trustProxy`: false, a number of hops, or the proxies' addresses. */
+  trustProxy: false | number | string[];
+  /** The origin for handed-out URLs; without it, the origin each request came in on. */
+  publicUrl: string | undefined;
   adminKey: string | undefined;
   imSdkAppId: number;
   imSecret: string | undefined;
   imSigExpireSeconds: number;
   smsCodeKey: string | undefined;
   smsIpHourlyLimit: number;
+  /** Sign-in and install reports one client address may send per minute, per endpoint. */
+  signedOutWritesPerMinute: number;
+  activationRetentionDays: number;
+  /** Seconds a client has to send a whole request, and that a silent connection stays open. */
+  requestTimeoutSeconds: number;
+  /** Seconds an idle kept-alive connection waits for the next request. */
+  keepAliveTimeoutSeconds: number;
 }
 
 export class SettingsError extends Error {}
@@ -73,11 +138,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     env: e.QUOVRA_ENV,
     logLevel: e.QUOVRA_LOG_LEVEL,
     trustProxy: e.QUOVRA_TRUST_PROXY,
+    publicUrl: e.QUOVRA_PUBLIC_URL,
     adminKey: e.QUOVRA_ADMIN_KEY,
     imSdkAppId: e.QUOVRA_IM_SDKAPPID,
     imSecret: e.QUOVRA_IM_SECRET,
     imSigExpireSeconds: e.QUOVRA_IM_SIG_EXPIRE,
     smsCodeKey: e.QUOVRA_SMS_CODE_KEY,
     smsIpHourlyLimit: e.QUOVRA_SMS_IP_HOURLY_LIMIT,
+    signedOutWritesPerMinute: e.QUOVRA_SIGNED_OUT_WRITES_PER_MINUTE,
+    activationRetentionDays: e.QUOVRA_ACTIVATION_RETENTION_DAYS,
+    requestTimeoutSeconds: e.QUOVRA_REQUEST_TIMEOUT,
+    keepAliveTimeoutSeconds: e.QUOVRA_KEEP_ALIVE_TIMEOUT,
   };
 }

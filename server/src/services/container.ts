@@ -16,6 +16,7 @@ import { HomeService } from './home';
 import { ImCredentialService } from './im-credentials';
 import { MessageService } from './messages';
 import { ProfileService } from './profile';
+import { RetentionService } from './retention';
 import { SessionService } from './sessions';
 import { SignInService } from './sign-in';
 
@@ -26,6 +27,7 @@ export interface ServiceOptions {
   sms: SmsProvider;
   smsCodeKey: string;
   smsIpHourlyLimit: number;
+  activationRetentionDays: number;
   im: { sdkAppId: number; secret: string; expireSeconds: number };
 }
 
@@ -52,6 +54,7 @@ export function createServices(options: ServiceOptions) {
     feedback: new FeedbackService(db, transactions, clock),
     account: new AccountService(transactions, options.sms),
     im: new ImCredentialService(clock, options.im),
+    retention: new RetentionService(db, clock, { activationDays: options.activationRetentionDays }),
   };
 }
 

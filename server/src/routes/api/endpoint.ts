@@ -32,6 +32,16 @@ interface EndpointDefinition<Body extends z.ZodObject, Data extends z.ZodType> {
   tag: string;
   body: Body;
   data: Data;
+  /** A signed-out endpoint that writes: limited per client address. */
+  writesSignedOut?: boolean;
+}
+
+export interface RegistrarOptions {
+  /** The listening address, for requests whose Host header is unusable. */
+  fallbackHost: string;
+  /** The configured public origin, which wins over the request's. */
+  publicUrl: string | undefined;
+  signedOutWritesPerMinute: number;
 }
 
 export interface EndpointRegistrar {
@@ -53,7 +63,7 @@ function tokenOf(body: unknown): string {
   return typeof token === 'string' ? token : '';
 }
 
-export function endpointRegistrar(app: FastifyInstance, sessions: SessionService, fallbackHost: string): EndpointRegistrar {
+export function endpointRegistrar(app: FastifyInstance, sessions: SessionService, options: RegistrarOptions): EndpointRegistrar {
   function register<Body extends z.ZodObject, Data extends z.ZodType>(
     definition: EndpointDefinition<Body, Data>,
     needsSession: boolean,
@@ -68,6 +78,7 @@ export function endpointRegistrar(app: FastifyInstance, sessions: SessionService
         body: needsSession ? definition.body.extend({ token: sessionToken }) : definition.body,
         response: { 200: envelopeSchema(definition.data) },
       },
+      ...(definition.writesSignedOut ? { config: { rateLimit: { max: options.signedOutWritesPerMinute, timeWindow: 60_000 } } } : {}),
       // The session is checked before the body, so a caller without one learns nothing about it.
       ...(needsSession
         ? {
@@ -81,7 +92,7 @@ export function endpointRegistrar(app: FastifyInstance, sessions: SessionService
           // The validator compiler has already parsed the body with `definition.body`.
           body: request.body as z.output<Body>,
           request,
-          origin: requestOrigin(request, fallbackHost),
+          origin: options.publicUrl ?? requestOrigin(request, options.fallbackHost),
           user: sessionUsers.get(request),
         });
         return ok(answer.data, answer.msg);

@@ -66,6 +66,7 @@ export function registerStartUpEndpoints(api: EndpointRegistrar, services: Servi
   api.publicEndpoint(
     {
       path: 'fqd/captcha/getCaptcha',
+      writesSignedOut: true,
       summary: 'Send a sign-in code by SMS (same answer whether or not the number has an account)',
       tag: 'sign-in',
       body: baseBody.extend({
@@ -85,6 +86,7 @@ export function registerStartUpEndpoints(api: EndpointRegistrar, services: Servi
   api.publicEndpoint(
     {
       path: 'fqd/login/login',
+      writesSignedOut: true,
       summary: 'Sign in with the SMS code; creates the account on first sign-in',
       tag: 'sign-in',
       body: baseBody.extend({
@@ -115,6 +117,7 @@ export function registerStartUpEndpoints(api: EndpointRegistrar, services: Servi
   api.publicEndpoint(
     {
       path: 'fqd/login/activation',
+      writesSignedOut: true,
       summary: 'Install report, sent when the user accepts the privacy terms',
       tag: 'start-up',
       body: baseBody.extend({

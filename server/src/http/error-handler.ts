@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { Code, failure } from '../envelope';
 import { DomainError } from '../errors';
+import { isFieldProblem } from '../fields';
 import { isPageRequest, type WebBuild } from './web';
 
 const HTTP_STATUS: Record<number, number> = {
@@ -29,10 +30,17 @@ function send(request: FastifyRequest, reply: FastifyReply, code: number, msg: s
     .send(failure(code, msg));
 }
 
+/** The fields that are wrong, each with the reason where it is one of ours ("nickName（不能包含空字符）"). */
 function fieldNames(error: FastifyError): string {
   if (!hasZodFastifySchemaValidationErrors(error)) return '';
-  const names = new Set(error.validation.map((issue) => issue.instancePath.replace(/^\//, '').split('/')[0] ?? '').filter(Boolean));
-  return [...names].join(', ');
+  const names = new Map<string, string>();
+  for (const issue of error.validation) {
+    const name = issue.instancePath.replace(/^\//, '').split('/')[0] ?? '';
+    if (name === '') continue;
+    const reason = issue.message && isFieldProblem(issue.message) ? `（${issue.message}）` : '';
+    if (!names.get(name)) names.set(name, reason);
+  }
+  return [...names].map(([name, reason]) => `${name}${reason}`).join(', ');
 }
 
 /** Turns every failure into the envelope, with a short message and never a stack or SQL. */

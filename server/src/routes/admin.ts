@@ -4,13 +4,14 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { ok } from '../envelope';
 import { UnauthorizedError } from '../errors';
+import { INT_MAX } from '../fields';
 import type { Services } from '../services/container';
 import { appConfigSchema } from '../services/config';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
 
 const paging = z.object({
-  page: z.coerce.number().int().min(1).default(1),
+  page: z.coerce.number().int().min(1).max(100000).default(1),
   pagesize: z.coerce.number().int().min(1).max(200).default(50),
 });
 
@@ -48,7 +49,7 @@ export function registerAdminRoutes(app: FastifyInstance, services: Services, ad
 
     typed.post(
       '/profile-edits/:id/:decision',
-      { schema: { ...hide, params: z.object({ id: z.coerce.number().int().positive(), decision: z.enum(['approve', 'reject']) }) } },
+      { schema: { ...hide, params: z.object({ id: z.coerce.number().int().positive().max(INT_MAX), decision: z.enum(['approve', 'reject']) }) } },
       async (request) => {
         await services.profile.review(request.params.id, request.params.decision);
         return ok(null);

@@ -1,21 +1,22 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema';
+import { INT_MAX, text } from '../fields';
 
 /** Values the operator can change at run time, read fresh on every request. */
 export const appConfigSchema = z.object({
-  xcx_id: z.string().max(64),
+  xcx_id: text(64),
   jump_scan: z.number().int().min(0).max(1),
   is_xcx: z.number().int().min(0).max(1),
   is_chat: z.number().int().min(0).max(1),
   is_open_ab: z.number().int().min(0).max(1),
-  icp_record: z.string().max(100),
-  title: z.string().max(60),
-  subtitle: z.string().max(60),
-  full_name: z.string().max(100),
-  statement_title: z.string().max(60),
-  statement_content: z.string().max(20000),
-  admin_id: z.number().int().min(0),
+  icp_record: text(100),
+  title: text(60),
+  subtitle: text(60),
+  full_name: text(100),
+  statement_title: text(60),
+  statement_content: text(20000),
+  admin_id: z.number().int().min(0).max(INT_MAX),
 });
 
 export type AppConfig = z.infer<typeof appConfigSchema>;

@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import type { Database, UserRow } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { InvalidInputError, NotFoundError, SessionError } from '../errors';
+import { characters } from '../fields';
 import { absoluteUrl } from '../http/origin';
 
 export interface ProfileFields {
@@ -26,8 +27,8 @@ function isRealDate(value: string): boolean {
 
 function validate(fields: ProfileFields): void {
   if (fields.nickName.trim() === '') throw new InvalidInputError('昵称不能为空');
-  if (fields.nickName.length > 30) throw new InvalidInputError('昵称不能超过30个字');
-  if (fields.signature.length > 100) throw new InvalidInputError('签名不能超过100个字');
+  if (characters(fields.nickName) > 30) throw new InvalidInputError('昵称不能超过30个字');
+  if (characters(fields.signature) > 100) throw new InvalidInputError('签名不能超过100个字');
   if (!['', '男', '女'].includes(fields.sex)) throw new InvalidInputError('性别不正确');
   if (fields.shengri !== '' && !isRealDate(fields.shengri)) throw new InvalidInputError('生日格式不正确');
   if (fields.image !== '' && !/^(https?:\/\/|\/media\/)/i.test(fields.image)) throw new InvalidInputError('头像地址不正确');

@@ -10,6 +10,10 @@ export interface EndpointCase {
   /** A required field, or undefined when every field may be left out. */
   required: string | undefined;
   wrongType: Record<string, unknown>;
+  /** A text field that reaches the database or a query, or undefined for the channel label. */
+  textField?: string;
+  /** Number fields that name a record or a page, whose values must fit the columns. */
+  numberFields?: string[];
 }
 
 const label = { app_bundle_label: 'tovrex_vivo' };
@@ -23,41 +27,41 @@ export const endpointCases: EndpointCase[] = [
     needsSession: false,
     body: { ...label, pkg: 'Quovra', channel: 'vivo', phone: '13900139000', type: '1' },
     required: 'phone',
-    wrongType: { phone: 13900139000 },
+    wrongType: { phone: 13900139000 }, textField: 'channel',
   },
   {
     path: 'fqd/login/login',
     needsSession: false,
     body: { ...label, nickName: 'name', phone: '13900139000', captcha: '000000', imei: '', oaid: 'null', idfa: '', pkg: 'com.brdn.tovrex', channel: 'vivo' },
     required: 'captcha',
-    wrongType: { captcha: 123456 },
+    wrongType: { captcha: 123456 }, textField: 'imei',
   },
   {
     path: 'fqd/login/activation',
     needsSession: false,
     body: { channel: 'vivo', imei: '', oaid: null, pkg: 'com.brdn.tovrex' },
     required: undefined,
-    wrongType: { imei: 12 },
+    wrongType: { imei: 12 }, textField: 'imei',
   },
-  { path: 'fqd/banner/getBannerList', needsSession: false, body: { ...label, province: '', city: '' }, required: undefined, wrongType: { province: 1 } },
+  { path: 'fqd/banner/getBannerList', needsSession: false, body: { ...label, province: '', city: '' }, required: undefined, wrongType: { province: 1 }, textField: 'province' },
   { path: 'fqd/Banner/getToolConfig', needsSession: false, body: { ...label }, required: undefined, wrongType: { token: true } },
   {
     path: 'fqd/video/getVideoList',
     needsSession: false,
     body: { ...label, page: 1, pagesize: 100, video_category_id: 0, province: '', city: '' },
     required: undefined,
-    wrongType: { page: 'first' },
+    wrongType: { page: 'first' }, textField: 'province', numberFields: ['page', 'video_category_id'],
   },
-  { path: 'fqd/Canu/newDetail', needsSession: false, body: { ...label, banner_id: '' }, required: undefined, wrongType: { video_id: { id: 1 } } },
+  { path: 'fqd/Canu/newDetail', needsSession: false, body: { ...label, banner_id: '' }, required: undefined, wrongType: { video_id: { id: 1 } }, numberFields: ['video_id', 'banner_id'] },
   { path: 'fqd/user/getUserInfo', needsSession: true, body: { ...label }, required: undefined, wrongType: { app_bundle_label: 7 } },
   {
     path: 'fqd/user/editUserInfo',
     needsSession: true,
     body: { ...label, image: '', sex: '男', nickName: '小明', shengri: '1990-05-01', signature: '' },
     required: 'nickName',
-    wrongType: { sex: 1 },
+    wrongType: { sex: 1 }, textField: 'signature',
   },
-  { path: 'fqd/User/complaintApp', needsSession: true, body: { ...label, content: '很好用', attach: '' }, required: 'content', wrongType: { content: ['a'] } },
+  { path: 'fqd/User/complaintApp', needsSession: true, body: { ...label, content: '很好用', attach: '' }, required: 'content', wrongType: { content: ['a'] }, textField: 'content' },
   { path: 'login/zhuXiao', needsSession: true, body: { ...label }, required: undefined, wrongType: { app_bundle_label: false } },
   { path: 'fqd/mivo/newIndex', needsSession: true, body: { ...label }, required: undefined, wrongType: { app_bundle_label: 1 } },
   {
@@ -76,24 +80,24 @@ export const endpointCases: EndpointCase[] = [
       city: '',
     },
     required: 'debt_range',
-    wrongType: { video_id: 'abc' },
+    wrongType: { video_id: 'abc' }, textField: 'username', numberFields: ['video_id'],
   },
   {
     path: 'fqd/im_chat/saveChat',
     needsSession: true,
     body: { ...label, service_id: 'adviser_1', video_id: 1, mobile: '12300000001' },
     required: 'service_id',
-    wrongType: { video_id: [1] },
+    wrongType: { video_id: [1] }, textField: 'service_id', numberFields: ['video_id'],
   },
   {
     path: 'fqd/User/saveTimeRecord',
     needsSession: true,
     body: { ...label, page_cate: 2, time_long: 12, video_id: '' },
     required: 'time_long',
-    wrongType: { time_long: 1.5 },
+    wrongType: { time_long: 1.5 }, numberFields: ['page_cate', 'time_long', 'video_id'],
   },
   { path: 'fqd/im_chat/getSig', needsSession: true, body: {}, required: undefined, wrongType: { app_bundle_label: 2 } },
-  { path: 'fqd/im_chat/chatInfo', needsSession: true, body: { ...label, chat_id: 'adviser_1' }, required: 'chat_id', wrongType: { chat_id: 1 } },
-  { path: 'fqd/im_chat/enterChat', needsSession: true, body: { ...label, service_id: 'adviser_1' }, required: 'service_id', wrongType: { service_id: null } },
-  { path: 'fqd/apply/getMessageList', needsSession: true, body: { ...label, page: 1, pagesize: 10 }, required: undefined, wrongType: { pagesize: 'ten' } },
+  { path: 'fqd/im_chat/chatInfo', needsSession: true, body: { ...label, chat_id: 'adviser_1' }, required: 'chat_id', wrongType: { chat_id: 1 }, textField: 'chat_id' },
+  { path: 'fqd/im_chat/enterChat', needsSession: true, body: { ...label, service_id: 'adviser_1' }, required: 'service_id', wrongType: { service_id: null }, textField: 'service_id' },
+  { path: 'fqd/apply/getMessageList', needsSession: true, body: { ...label, page: 1, pagesize: 10 }, required: undefined, wrongType: { pagesize: 'ten' }, numberFields: ['page', 'pagesize'] },
 ];

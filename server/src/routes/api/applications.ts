@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Services } from '../../services/container';
 import { baseBody, type EndpointRegistrar } from './endpoint';
-import { echoedValue, id, integer, optionalId, text } from './fields';
+import { echoedValue, id, integer, optionalId, text } from '../../fields';
 
 export function registerApplicationEndpoints(api: EndpointRegistrar, services: Services): void {
   api.sessionEndpoint(

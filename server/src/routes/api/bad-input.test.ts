@@ -58,6 +58,48 @@ for (const database of testDatabases) {
       }
     });
 
+    test('values of the right type that a column cannot hold: NUL, 2^31, 2^53; emoji are characters like others', async (t) => {
+      const server = await startTestServer(t, database);
+      let token = await server.signIn('13800138000');
+      const call = async (path: string, body: Record<string, unknown>) => {
+        const response = await server.app.inject({ method: 'POST', url: `/api/${path}`, payload: { ...body, token }, remoteAddress: '10.0.0.7' });
+        assert.equal(response.statusCode, 200, path);
+        return response.json<{ code: number; msg: string }>();
+      };
+      // Deletion goes last, since an accepted call ends the account.
+      const cases = [...endpointCases].sort((a, b) => Number(a.path === 'login/zhuXiao') - Number(b.path === 'login/zhuXiao'));
+      for (const endpoint of cases) {
+        const field = endpoint.textField ?? 'app_bundle_label';
+        const nul = await call(endpoint.path, { ...endpoint.body, [field]: 'a\u0000b' });
+        assert.deepEqual(nul, { code: Code.invalidInput, msg: `请求参数不正确：${field}（不能包含空字符）`, data: null }, `${endpoint.path} NUL in ${field}`);
+
+        for (const numberField of endpoint.numberFields ?? []) {
+          for (const value of [2 ** 31, 2 ** 53, 2 ** 31 - 1, '2147483648', '999999999999999']) {
+            const answer = await call(endpoint.path, { ...endpoint.body, [numberField]: value });
+            // Out of range is refused or not found; the largest value a column holds may also be fine.
+            const expected: number[] = value === 2 ** 31 - 1 ? [Code.ok, Code.invalidInput, Code.notFound] : [Code.invalidInput, Code.notFound];
+            assert.ok(expected.includes(answer.code), `${endpoint.path} ${numberField}=${value}: ${answer.code} ${answer.msg}`);
+          }
+        }
+
+        const emoji = await call(endpoint.path, { ...endpoint.body, [field]: '😀'.repeat(20) });
+        assert.notEqual(emoji.code, Code.internal, `${endpoint.path} emoji in ${field}`);
+        assert.doesNotMatch(emoji.msg, /^请求参数不正确/, `${endpoint.path} emoji in ${field}`);
+        if (endpoint.path === 'login/zhuXiao') token = '';
+      }
+    });
+
+    test('lengths count characters: an emoji is one', async (t) => {
+      const server = await startTestServer(t, database);
+      const token = await server.signIn('13800138000');
+      const edit = (nickName: string) => server.post('fqd/user/editUserInfo', { token, image: '', sex: '', nickName, shengri: '', signature: '' });
+      assert.equal((await edit('👍'.repeat(30))).code, Code.ok);
+      assert.deepEqual(await edit('👍'.repeat(31)), { code: Code.invalidInput, msg: '昵称不能超过30个字', data: null });
+      const province = (value: string) => server.post('fqd/banner/getBannerList', { token: '', province: value });
+      assert.equal((await province('🏙'.repeat(50))).code, Code.ok);
+      assert.deepEqual(await province('🏙'.repeat(51)), { code: Code.invalidInput, msg: '请求参数不正确：province（过长）', data: null });
+    });
+
     test('names the field that is wrong', async (t) => {
       const server = await startTestServer(t, database);
       const answer = await server.post('fqd/captcha/getCaptcha', { token: '', phone: 13800138000 });

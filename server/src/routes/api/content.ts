@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Services } from '../../services/container';
 import { baseBody, type EndpointRegistrar } from './endpoint';
-import { integer, optionalId, text } from './fields';
+import { FIELD_PROBLEMS, INT_MAX, integer, optionalId, text } from '../../fields';
 
 const page = integer.pipe(z.number().int().min(1).max(100000)).optional().default(1);
 const pagesize = integer.pipe(z.number().int().min(1).max(100)).optional().default(10);
@@ -39,7 +39,7 @@ export function registerContentEndpoints(api: EndpointRegistrar, services: Servi
       body: baseBody.extend({
         page,
         pagesize,
-        video_category_id: integer.pipe(z.number().int().min(0)).optional().default(0),
+        video_category_id: integer.pipe(z.number().int().min(0).max(INT_MAX, FIELD_PROBLEMS.tooLarge)).optional().default(0),
         province: text(50).optional(),
         city: text(50).optional(),
       }),

@@ -1,17 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { envelopeSchema, ok } from '../../envelope';
+import { text } from '../../fields';
 import { requestOrigin } from '../../http/origin';
 import type { SessionService, SessionUser } from '../../services/sessions';
 
 /** Every body carries the session token (possibly "") and, mostly, the app's channel label. */
 export const baseBody = z.object({
-  token: z.string().max(512).optional().describe('the session token; "" or left out when signed out'),
-  app_bundle_label: z.string().max(100).optional(),
+  token: text(512).optional().describe('the session token; "" or left out when signed out'),
+  app_bundle_label: text(100).optional(),
 });
 
 /** The token as endpoints that need a session document it: in the body, like every other field. */
-const sessionToken = z.string().min(1).max(512).describe('the session token that fqd/login/login answered');
+const sessionToken = text(512).pipe(z.string().min(1)).describe('the session token that fqd/login/login answered');
 
 export interface EndpointContext<Body> {
   body: Body;

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Services } from '../../services/container';
 import { baseBody, type EndpointRegistrar } from './endpoint';
-import { integer, text } from './fields';
+import { integer, text } from '../../fields';
 
 export function registerMessagingEndpoints(api: EndpointRegistrar, services: Services): void {
   api.sessionEndpoint(

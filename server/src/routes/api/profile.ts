@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Services } from '../../services/container';
 import { baseBody, type EndpointRegistrar } from './endpoint';
-import { text } from './fields';
+import { text } from '../../fields';
 import { userProfileSchema } from './start-up';
 
 export function registerProfileEndpoints(api: EndpointRegistrar, services: Services): void {

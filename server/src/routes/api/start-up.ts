@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Services } from '../../services/container';
 import { profileOf } from '../../services/profile';
 import { baseBody, type EndpointRegistrar } from './endpoint';
-import { text } from './fields';
+import { text } from '../../fields';
 
 export const userProfileSchema = z.object({
   phone: z.string(),

@@ -1,0 +1,51 @@
+import { z } from 'zod';
+
+/** The largest value of the integer columns (32-bit on PostgreSQL). */
+export const INT_MAX = 2_147_483_647;
+
+/** Reasons a value of the right type is still refused; the error handler names them with the field. */
+export const FIELD_PROBLEMS = {
+  nul: '不能包含空字符',
+  tooLong: '过长',
+  tooLarge: '超出范围',
+} as const;
+
+const problems = new Set<string>(Object.values(FIELD_PROBLEMS));
+
+export function isFieldProblem(message: string): boolean {
+  return problems.has(message);
+}
+
+/** Characters as the user counts them: code points, so an emoji is one, not two. */
+export function characters(value: string): number {
+  let count = 0;
+  for (const _ of value) count += 1;
+  return count;
+}
+
+/**
+ * A text the client fills in. The bound, in characters, keeps one body from filling the
+ * database; NUL is refused because PostgreSQL cannot store it in text.
+ */
+export const text = (max: number) =>
+  z
+    .string()
+    .refine((value) => !value.includes('\u0000'), FIELD_PROBLEMS.nul)
+    .refine((value) => characters(value) <= max, FIELD_PROBLEMS.tooLong);
+
+/** An integer the client sends as a JSON number or, from text fields, as decimal text. */
+export const integer = z.union([z.number().int(), z.string().regex(/^-?\d{1,15}$/).transform(Number)]);
+
+/** A record id as number or decimal text, no larger than the id columns hold. */
+export const id = z
+  .union([z.number().int().positive(), z.string().regex(/^[1-9]\d{0,14}$/).transform(Number)])
+  .refine((value) => value <= INT_MAX, FIELD_PROBLEMS.tooLarge);
+
+/** An id that the client may also leave empty (""). */
+export const optionalId = z.union([id, z.literal('').transform(() => null), z.null()]);
+
+/** A value the client echoes back from an earlier answer, kept as text. */
+export const echoedValue = z
+  .union([text(100), z.number(), z.null()])
+  .optional()
+  .transform((value) => (value === null || value === undefined ? '' : String(value)));

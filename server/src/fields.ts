@@ -24,14 +24,14 @@ export function characters(value: string): number {
 }
 
 /**
- * A text the client fills in. The bound, in characters, keeps one body from filling the
- * database; NUL is refused because PostgreSQL cannot store it in text.
+ * A text the client fills in. The bound keeps one body from filling the database; zod counts it
+ * in code points, as `characters` does. NUL is refused because PostgreSQL cannot store it in text.
  */
 export const text = (max: number) =>
   z
     .string()
-    .refine((value) => !value.includes('\u0000'), FIELD_PROBLEMS.nul)
-    .refine((value) => characters(value) <= max, FIELD_PROBLEMS.tooLong);
+    .max(max, FIELD_PROBLEMS.tooLong)
+    .refine((value) => !value.includes('\u0000'), FIELD_PROBLEMS.nul);
 
 /** An integer the client sends as a JSON number or, from text fields, as decimal text. */
 export const integer = z.union([z.number().int(), z.string().regex(/^-?\d{1,15}$/).transform(Number)]);

@@ -134,8 +134,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await app.register(fastifySwaggerUi, { routePrefix: '/docs' });
 
     const web = await registerWebBuild(app, settings.webDir);
-    await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false });
-    await app.register(fastifyStatic, { root: join(publicDir, 'agreements'), prefix: '/agreements/', decorateReply: false, index: false });
+    await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false, dotfiles: 'ignore' });
+    await app.register(fastifyStatic, { root: join(publicDir, 'agreements'), prefix: '/agreements/', decorateReply: false, index: false, dotfiles: 'ignore' });
 
     const api = endpointRegistrar(app, services.sessions, {
       fallbackHost: `${settings.host}:${settings.port}`,

@@ -14,6 +14,10 @@ function webBuild(t: TestContext): string {
   mkdirSync(join(dir, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><html><body><div id="root"></div><script src="/_expo/static/js/app.js" defer></script></body></html>');
   writeFileSync(join(dir, '_expo', 'static', 'js', 'app.js'), 'console.log("app")');
+  writeFileSync(join(dir, '.env'), 'SECRET=dotfile-content');
+  mkdirSync(join(dir, '.git'));
+  writeFileSync(join(dir, '.git', 'config'), 'dotfile-content');
+  writeFileSync(join(dir, '_expo', '.hidden.js'), 'dotfile-content');
   return dir;
 }
 
@@ -49,6 +53,30 @@ describe('web build, pages and headers', () => {
       assert.equal(miss.statusCode, 404, url);
       assert.deepEqual(miss.json(), { code: 404, msg: '页面不存在', data: null }, url);
     }
+  });
+
+  test('dotfiles of the web folder are never served', async (t) => {
+    const server = await startTestServer(t, sqlite, { webDir: webBuild(t) });
+    for (const url of ['/.env', '/.git/config', '/_expo/.hidden.js', '/%2eenv', '/media/../.env']) {
+      for (const headers of [{}, html]) {
+        const response = await server.app.inject({ method: 'GET', url, headers });
+        assert.doesNotMatch(response.body, /dotfile-content/, `${url} ${JSON.stringify(headers)}`);
+        assert.ok(response.statusCode === 404 || /id="root"/.test(response.body), `${url}: ${response.statusCode}`);
+      }
+    }
+  });
+
+  test('handed-out URLs use QUOVRA_PUBLIC_URL whatever the Host header says; without it, the request origin', async (t) => {
+    const configured = await startTestServer(t, sqlite, { env: { QUOVRA_PUBLIC_URL: 'https://quovra.example.com' } });
+    const plain = await startTestServer(t, sqlite);
+    const agreement = async (server: typeof plain) => {
+      const response = await server.app.inject({ method: 'POST', url: '/api/fqd/login/getAgreement', payload: { token: '' }, headers: { host: 'evil.example:8443' } });
+      return response.json<{ data: { user_agreement_url: string } }>().data.user_agreement_url;
+    };
+    assert.equal(await agreement(configured), 'https://quovra.example.com/agreements/user.html');
+    assert.equal(await agreement(plain), 'http://evil.example:8443/agreements/user.html');
+    const banners = (await configured.post('fqd/banner/getBannerList', { token: '' })).data as { image: string }[];
+    assert.ok(banners.length > 0 && banners.every((banner) => banner.image.startsWith('https://quovra.example.com/media/')));
   });
 
   test('without a web build "/" says how to make one', async (t) => {

@@ -31,7 +31,8 @@ export async function registerWebBuild(app: FastifyInstance, webDir: string): Pr
     app.get('/', { schema: { hide: true } }, (_request, reply) => reply.type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE));
     return { sendPage: (reply) => reply.status(200).type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE) };
   }
-  await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+  // A build folder may hold an .env or a .git beside the app; none of it is the app's.
+  await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'], dotfiles: 'ignore' });
   return {
     sendPage: (reply) => reply.status(200).header('cache-control', 'no-cache').sendFile('index.html', webDir),
   };

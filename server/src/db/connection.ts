@@ -53,6 +53,10 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
   mkdirSync(options.dataDir, { recursive: true });
   const sqlite = new SQLite(join(options.dataDir, 'quovra.sqlite'));
   sqlite.pragma('journal_mode = WAL');
+  // An acknowledged write survives power loss, not only a crash: WAL commits are synced.
+  sqlite.pragma('synchronous = FULL');
+  // Deleted rows are overwritten, so a deleted account's data is not left readable in free pages.
+  sqlite.pragma('secure_delete = ON');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });

@@ -18,29 +18,34 @@ test('slow, silent and idle kept-alive clients lose their sockets after the time
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const address = server.app.server.address();
   assert.ok(address && typeof address === 'object');
+  const sockets: Socket[] = [];
   const open = () => {
     const socket = connect(address.port, '127.0.0.1');
     socket.on('error', () => undefined);
-    t.after(() => socket.destroy());
+    sockets.push(socket);
     return socket;
   };
 
-  // A body announced and then sent a byte at a time, never idle long enough for the idle time-out.
-  const slow = Array.from({ length: 20 }, () => {
-    const socket = open();
-    socket.write('POST /api/fqd/init/init HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
-    const drip = setInterval(() => socket.writable && socket.write(' '), 200);
-    socket.once('close', () => clearInterval(drip));
-    t.after(() => clearInterval(drip));
-    return socket;
-  });
-  const silent = open();
-  const keptAlive = open();
-  const answered = new Promise<string>((resolve) => keptAlive.once('data', (chunk: Buffer) => resolve(chunk.toString())));
-  keptAlive.write('POST /api/fqd/init/init HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}');
-  assert.match(await answered, /^HTTP\/1\.1 200/);
+  try {
+    // A body announced and then sent a byte at a time, never idle long enough for the idle time-out.
+    const slow = Array.from({ length: 20 }, () => {
+      const socket = open();
+      socket.write('POST /api/fqd/init/init HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+      const drip = setInterval(() => socket.writable && socket.write(' '), 200);
+      socket.once('close', () => clearInterval(drip));
+      return socket;
+    });
+    const silent = open();
+    const keptAlive = open();
+    const answered = new Promise<string>((resolve) => keptAlive.once('data', (chunk: Buffer) => resolve(chunk.toString())));
+    keptAlive.write('POST /api/fqd/init/init HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}');
+    assert.match(await answered, /^HTTP\/1\.1 200/);
 
-  const all = Promise.all([...slow, silent, keptAlive].map(closed)).then(() => true);
-  const late = new Promise<false>((resolve) => setTimeout(() => resolve(false), 10_000).unref());
-  assert.equal(await Promise.race([all, late]), true, 'every socket was closed by the server');
+    const all = Promise.all([...slow, silent, keptAlive].map(closed)).then(() => true);
+    const late = new Promise<false>((resolve) => setTimeout(() => resolve(false), 10_000).unref());
+    assert.equal(await Promise.race([all, late]), true, 'every socket was closed by the server');
+  } finally {
+    // Before the server closes, which would otherwise wait for sockets a failed run left open.
+    for (const socket of sockets) socket.destroy();
+  }
 });

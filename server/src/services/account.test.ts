@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { sql } from 'kysely';
 import type { Database } from '../db/schema';
 import { Code } from '../envelope';
 import { startTestServer, testDatabases, type TestServer } from '../test/harness';
@@ -67,6 +70,22 @@ for (const database of testDatabases) {
       assert.deepEqual(feedback, [{ user_id: null, content: '反馈内容' }, { user_id: stays.userId, content: '反馈内容' }]);
       assert.equal((await server.post('fqd/user/getUserInfo', { token: stays.token })).code, Code.ok);
     });
+
+    if (database.name === 'sqlite') {
+      test('afterwards, and once the log is checkpointed, no file of the data folder holds the number', async (t) => {
+        const server = await startTestServer(t, database);
+        const gone = await useEverything(server, GONE);
+        await useEverything(server, STAYS);
+        const files = () => readdirSync(server.dataDir).map((name) => readFileSync(join(server.dataDir, name)));
+        await sql`pragma wal_checkpoint(TRUNCATE)`.execute(server.db);
+        assert.ok(files().some((bytes) => bytes.includes(GONE)), 'the number is in the database file before');
+
+        assert.equal((await server.post('login/zhuXiao', { token: gone.token })).code, Code.ok);
+        await sql`pragma wal_checkpoint(TRUNCATE)`.execute(server.db);
+        for (const bytes of files()) assert.ok(!bytes.includes(GONE));
+        assert.ok(files().some((bytes) => bytes.includes(STAYS)));
+      });
+    }
 
     test('the number can sign up again as a new user', async (t) => {
       const server = await startTestServer(t, database);

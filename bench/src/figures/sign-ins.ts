@@ -9,12 +9,13 @@ const SQLITE: FigureSpec = { id: 'S5-sqlite', title: 'sign-ins/s (SMS code, then
 const POSTGRES: FigureSpec = { id: 'S5-postgres', title: 'sign-ins/s (SMS code, then fqd/login/login) on PostgreSQL', floor, goal: reported };
 
 const CONCURRENCY = 50;
-// Every code is asked for from 127.0.0.1; the setting lifts the hourly limit per address for the
-// run. The limits per number stay: each sign-in uses a number of its own.
+// Every code is asked for from 127.0.0.1; the settings lift the limits per address (SMS codes an
+// hour, signed-out writes a minute) for the run. The limits per number stay: each sign-in uses a
+// number of its own.
 const IP_LIMIT_FOR_THE_RUN = '1000000000';
 
 async function measure(ctx: BenchContext, name: string, s1Rate: number, databaseUrl: string | undefined): Promise<Outcome> {
-  const server = await startQuovra({ name, cores: ctx.cores.server, logDir: ctx.workDir, databaseUrl, env: { QUOVRA_SMS_IP_HOURLY_LIMIT: IP_LIMIT_FOR_THE_RUN } });
+  const server = await startQuovra({ name, cores: ctx.cores.server, logDir: ctx.workDir, databaseUrl, env: { QUOVRA_SMS_IP_HOURLY_LIMIT: IP_LIMIT_FOR_THE_RUN, QUOVRA_SIGNED_OUT_WRITES_PER_MINUTE: IP_LIMIT_FOR_THE_RUN } });
   try {
     let firstNumber = 100_000_000;
     const once = async (seconds: number) => {

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppState } from 'react-native';
 
 import { AmountOptionsContext, type MvyqsaItem } from './home/amountOptions';
 import { MSpUtil } from './MCommant/MSpUtil';
@@ -7,6 +6,7 @@ import { clearSignedInState } from './MCommant/signOut';
 import { callEndpoint } from './MRequest/callEndpoint';
 import { PageStack } from './navigation/PageStack';
 import { tabRoutes } from './navigation/tabRoutes';
+import { onAppResumed } from './platform/lifecycle';
 import { TabShellContext, type TabShell } from './tabbar/shellContext';
 
 const SESSION_EXPIRED = 501;
@@ -33,12 +33,10 @@ export function MTabarController({ onLogout }: { onLogout: () => void }) {
       await clearSignedInState();
       if (live) latestLogout.current();
     };
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void requestInitStateData();
-    });
+    const stop = onAppResumed(() => void requestInitStateData());
     return () => {
       live = false;
-      subscription.remove();
+      stop();
     };
   }, []);
 

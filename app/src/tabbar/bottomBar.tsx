@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ButtonWidget } from '../MCommant/ButtonWidget';
@@ -9,6 +9,19 @@ import { useScreenUtil } from '../platform/screen/ScreenUtil';
 export const MESSAGES_TAB = 1;
 const LABELS = ['首页', '消息', '我的'] as const;
 const BAR_HEIGHT = 54;
+// The selected list runs in the opposite order of the other: each picture is drawn for its tab.
+const selectedIcons = [
+  require('../../assets/images/missl.png') as number,
+  require('../../assets/images/msssl.png') as number,
+  require('../../assets/images/hmssl.png') as number,
+];
+const normalIcons = [
+  require('../../assets/images/hmsnm.png') as number,
+  require('../../assets/images/mssnm.png') as number,
+  require('../../assets/images/misnm.png') as number,
+];
+// The icons are drawn at 7 pixels per point: 154 pixels show as 22.
+const ICON_SIZE = 22;
 
 export interface BottomBarProps {
   selectedIndex: number;
@@ -33,6 +46,12 @@ function BottomBar({ selectedIndex, unreadText, onSelect, onBadge }: BottomBarPr
       <View style={styles.row}>
         {LABELS.map((label, index) => (
           <ButtonWidget key={label} onTap={() => onSelect(index)} style={[styles.item, { width: size.width / 3 }]}>
+            <Image
+              source={(index === selectedIndex ? selectedIcons : normalIcons)[index]}
+              style={styles.icon}
+              testID={index === selectedIndex ? 'tab-selected' : undefined}
+            />
+            <View style={{ height: 2 }} />
             {MCommant.text_y(label, index === selectedIndex ? '#333333' : '#666666', 11)}
           </ButtonWidget>
         ))}
@@ -57,6 +76,7 @@ const styles = StyleSheet.create({
   },
   row: { height: BAR_HEIGHT, flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
   item: { height: 44, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: ICON_SIZE, height: ICON_SIZE },
   badge: {
     position: 'absolute',
     top: 0,

@@ -1,0 +1,42 @@
+const FIRST_DELAY_MS = 1_000;
+const MAX_DELAY_MS = 30_000;
+
+export interface Retrying {
+  /** Tries again at once unless an attempt is running or one has succeeded. */
+  retryNow(): void;
+  stop(): void;
+}
+
+/**
+ * Runs `attempt` until it reports success: after each failure it waits 1 s, then twice as long
+ * each time, at most 30 s. A request that answers nothing must not leave its screen waiting
+ * for good, nor hammer a backend that is down.
+ */
+export function keepTrying(attempt: () => Promise<boolean>): Retrying {
+  let stopped = false;
+  let succeeded = false;
+  let running = false;
+  let delay = FIRST_DELAY_MS;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const run = async () => {
+    if (stopped || succeeded || running) return;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    running = true;
+    succeeded = await attempt();
+    running = false;
+    if (stopped || succeeded) return;
+    timer = setTimeout(() => void run(), delay);
+    delay = Math.min(delay * 2, MAX_DELAY_MS);
+  };
+  void run();
+
+  return {
+    retryNow: () => void run(),
+    stop: () => {
+      stopped = true;
+      if (timer !== undefined) clearTimeout(timer);
+    },
+  };
+}

@@ -1,0 +1,121 @@
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+const STEP_MS = 3_000;
+const TRANSITION_MS = 300;
+// A drag past a quarter of the width, or a flick, turns the page.
+const TURN_FRACTION = 0.25;
+const FLICK_SPEED = 0.3;
+
+export interface BannerCarouselProps {
+  images: readonly string[];
+  width: number;
+  height: number;
+  onTap: (index: number) => void;
+}
+
+/**
+ * Pictures that advance by themselves every 3 s with a 300 ms slide, wrap from the last to
+ * the first, and hold still while the user drags them. The strip is laid out as
+ * [last, ...pictures, first], so both wraps slide like any other step and then jump to the
+ * real picture, which looks the same.
+ */
+export function BannerCarousel({ images, width, height, onTap }: BannerCarouselProps) {
+  const count = images.length;
+  const [current, setCurrent] = useState(0);
+  const offset = useRef(new Animated.Value(-width)).current;
+  const slot = useRef(1);
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const useNativeDriver = Platform.OS !== 'web';
+
+  const settleAt = (target: number) => {
+    Animated.timing(offset, {
+      toValue: -target * width,
+      duration: TRANSITION_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver,
+    }).start(({ finished }) => {
+      if (!finished) return;
+      const real = target === 0 ? count : target === count + 1 ? 1 : target;
+      slot.current = real;
+      offset.setValue(-real * width);
+    });
+    slot.current = target;
+    setCurrent((((target - 1) % count) + count) % count);
+  };
+  const step = useRef(settleAt);
+  step.current = settleAt;
+
+  const startTimer = () => {
+    stopTimer();
+    if (count > 1) timer.current = setInterval(() => step.current(slot.current + 1), STEP_MS);
+  };
+  const stopTimer = () => {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = undefined;
+  };
+  const restart = useRef(startTimer);
+  restart.current = startTimer;
+  const pause = useRef(stopTimer);
+  pause.current = stopTimer;
+
+  useEffect(() => {
+    slot.current = 1;
+    offset.setValue(-width);
+    setCurrent(0);
+    restart.current();
+    return () => pause.current();
+  }, [count, width, offset]);
+
+  const pan = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 5 && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderGrant: () => {
+        offset.stopAnimation();
+        pause.current();
+      },
+      onPanResponderMove: (_e, g) => offset.setValue(-slot.current * width + g.dx),
+      onPanResponderRelease: (_e, g) => {
+        const forward = g.dx < -width * TURN_FRACTION || g.vx < -FLICK_SPEED;
+        const back = g.dx > width * TURN_FRACTION || g.vx > FLICK_SPEED;
+        step.current(slot.current + (forward ? 1 : back ? -1 : 0));
+        restart.current();
+      },
+      onPanResponderTerminate: () => {
+        step.current(slot.current);
+        restart.current();
+      },
+    }),
+  ).current;
+
+  const strip = count > 1 ? [images[count - 1], ...images, images[0]] : images;
+  return (
+    <View
+      style={[styles.frame, { width, height }]}
+      accessibilityRole="adjustable"
+      accessibilityValue={{ min: 1, max: count, now: current + 1 }}
+      testID="banner-carousel"
+      {...(count > 1 ? pan.panHandlers : null)}
+    >
+      <Animated.View
+        style={[styles.strip, { width: width * strip.length, transform: [{ translateX: count > 1 ? offset : 0 }] }]}
+      >
+        {strip.map((uri, i) => {
+          const index = count > 1 ? (((i - 1) % count) + count) % count : i;
+          return (
+            <Pressable key={i} onPress={() => onTap(index)} style={{ width, height }} accessibilityRole="imagebutton">
+              <Image source={{ uri }} style={styles.picture} contentFit="cover" cachePolicy="memory-disk" />
+            </Pressable>
+          );
+        })}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden', borderRadius: 8 },
+  strip: { flexDirection: 'row', height: '100%' },
+  picture: { width: '100%', height: '100%', borderRadius: 8 },
+});

@@ -17,7 +17,11 @@ export interface RunningServer {
 
 let webBuilt = false;
 
-/** Builds the web app if its sources changed since the last build (once per test process). */
+/**
+ * Builds the web app if its sources changed since the last build (once per test process).
+ * `npm test` builds it once before the test files start side by side, so each of them finds
+ * it fresh; this covers a test file run on its own.
+ */
 export function ensureWebBuild(): void {
   if (webBuilt) return;
   const result = spawnSync(process.execPath, [join(repoRoot, 'app', 'scripts', 'export-web.mjs'), '--if-stale'], {

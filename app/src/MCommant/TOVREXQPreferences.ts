@@ -18,10 +18,17 @@ let opening: Promise<PreferencesStore> | undefined;
 let opened: PreferencesStore | undefined;
 
 function openPreferences(): Promise<PreferencesStore> {
-  opening ??= PreferencesStore.open(CREDENTIAL_KEYS).then((store) => {
-    opened = store;
-    return store;
-  });
+  opening ??= PreferencesStore.open(CREDENTIAL_KEYS).then(
+    (store) => {
+      opened = store;
+      return store;
+    },
+    (error: unknown) => {
+      // A later start-up may try again.
+      opening = undefined;
+      throw error;
+    },
+  );
   return opening;
 }
 

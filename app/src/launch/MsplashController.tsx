@@ -4,9 +4,11 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { MCommant } from '../MCommant/MCommant';
 import { MSpUtil } from '../MCommant/MSpUtil';
 import { callEndpoint } from '../MRequest/callEndpoint';
+import { keepTrying } from '../MRequest/keepTrying';
 import { usePageContext, type PageContext } from '../navigation/PageContext';
 import { onConnectivityChanged } from '../platform/connectivity';
 import { paintTimingRef } from '../platform/paint/paintTiming';
+import { onAppResumed } from '../platform/lifecycle';
 import { hasConsent } from './consent';
 import { replaceAbilityList } from './initConfig';
 import { requestInitConfig } from './requestInitConfig';
@@ -50,20 +52,31 @@ export function MsplashController({ onFinish }: { onFinish: () => void }) {
   useEffect(() => {
     let live = true;
     const requestInitData = async () => {
-      if ((await requestInitConfig({ withHeader: true })) && live) finish.current();
+      if (!live) return true;
+      const answered = await requestInitConfig({ withHeader: true });
+      if (answered && live) finish.current();
+      return answered;
     };
     requestData();
-    getFirstState(created.current);
-    void requestInitData();
+    // The dialog opens once the launch page is on record: on the web the navigation container
+    // then keeps the page as a history entry of its own, so the browser's back closes the dialog
+    // (as the phone's back does) instead of leaving the app. It belongs to the root stack and
+    // opens even when the configuration has already answered and this page has gone.
+    setTimeout(() => getFirstState(created.current), 0);
+    // Until the configuration answers, the launch cannot go on: keep asking, with a growing
+    // pause, and at once when the network or the app comes back.
+    const init = keepTrying(requestInitData);
     void requestMenuDatapm();
     void MSpUtil.setPreferencesFirst(false);
-    // Without this a launch that found no network would stay on this page for good.
-    const stop = onConnectivityChanged((result) => {
-      if (result !== 'none') void requestInitData();
+    const stopNetwork = onConnectivityChanged((result) => {
+      if (result !== 'none') init.retryNow();
     });
+    const stopResume = onAppResumed(() => init.retryNow());
     return () => {
       live = false;
-      stop();
+      init.stop();
+      stopNetwork();
+      stopResume();
     };
   }, []);
 

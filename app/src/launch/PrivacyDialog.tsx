@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { MCommant } from '../MCommant/MCommant';
@@ -23,6 +23,15 @@ export function PrivacyDialog() {
   const answered = useNotifierLookup(showIsTrueProvide);
   const consented = useNotifierLookup(mivokGetOIdProvider);
   const accepting = useRef(false);
+  // A second "不同意" while the consent dialog is opening would stack a second one.
+  const declining = useRef(false);
+  useEffect(
+    () =>
+      ctx.navigation.addListener('focus', () => {
+        declining.current = false;
+      }),
+    [ctx.navigation],
+  );
 
   const accept = async () => {
     if (accepting.current) return;
@@ -35,6 +44,8 @@ export function PrivacyDialog() {
   };
 
   const decline = () => {
+    if (declining.current) return;
+    declining.current = true;
     answered.updateAdress(false);
     MCommant.pushController(ctx, 'ConsentDialog', {});
   };

@@ -73,22 +73,43 @@ test.each([
   expect(consentWrites()).toEqual([]);
 });
 
+const USER = { kind: 0, title: '注册协议', url: 'https://x/u' };
+const PRIVACY = { kind: 1, title: '隐私协议', url: 'https://x/p' };
+
 test.each([
-  { link: 0, title: '注册协议', url: 'https://x/u' },
-  { link: 1, title: '隐私协议', url: 'https://x/p' },
-])('link $link of the paragraph opens "$title" above the dialog', async ({ link, title, url }) => {
+  { dialog: 'privacy-dialog', steps: [] as string[], link: 0, opens: USER },
+  { dialog: 'privacy-dialog', steps: [] as string[], link: 1, opens: PRIVACY },
+  { dialog: 'privacy-dialog', steps: [] as string[], link: 2, opens: USER },
+  { dialog: 'privacy-dialog', steps: [] as string[], link: 3, opens: PRIVACY },
+  { dialog: 'consent-dialog', steps: ['不同意'], link: 0, opens: USER },
+  { dialog: 'consent-dialog', steps: ['不同意'], link: 1, opens: PRIVACY },
+])('link $link of the $dialog opens "$opens.title" above the dialog', async ({ dialog, steps, link, opens }) => {
   await launchApp();
-  const links = within(screen.getByTestId('privacy-dialog')).getAllByRole('link');
-  expect(links.map((l) => l.props.children)).toEqual(['《注册协议》', '《隐私政策》', '《注册协议》', '《隐私政策》']);
+  for (const step of steps) await tap(step);
+  const below = top();
+  const links = within(screen.getByTestId(dialog)).getAllByRole('link');
   fireEvent.press(links[link]!);
   await settle();
-  expect(top()).toBe('AgreementController');
-  expect(screen.getByRole('header').props.children).toBe(title);
+  expect(navigatorKey().getCurrentRoute()).toMatchObject({ name: 'AgreementController', params: { kind: opens.kind } });
+  expect(screen.getByRole('header').props.children).toBe(opens.title);
   // The launch page asked once; the agreement page asks again and shows what it was given.
   expect(backend.paths().filter((p) => p === 'fqd/login/getAgreement')).toHaveLength(2);
-  expect(screen.getByTestId('web-view').props.accessibilityLabel).toBe(url);
+  expect(screen.getByTestId('web-view').props.accessibilityLabel).toBe(opens.url);
 
   fireEvent.press(screen.getByTestId('page-back'));
   await settle();
-  expect(top()).toBe('PrivacyDialog');
+  expect(top()).toBe(below);
+});
+
+test('a second "不同意" while the consent dialog opens does not stack another', async () => {
+  await launchApp();
+  fireEvent.press(screen.getByText('不同意'));
+  fireEvent.press(screen.getByText('不同意', { includeHiddenElements: true }));
+  await settle();
+  expect(navigatorKey().getRootState()?.routes.map((r) => r.name)).toEqual(['HomeSplashController', 'PrivacyDialog', 'ConsentDialog']);
+
+  // Back on the privacy dialog, declining works again.
+  await tap('同意,进入全功能模式');
+  await tap('不同意');
+  expect(top()).toBe('ConsentDialog');
 });

@@ -1,10 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { abilityList, initConfigValues } from '../launch/initConfig';
 import { MSpUtil } from '../MCommant/MSpUtil';
 import { backend } from '../testing/fakeBackend';
 import { emitConnectivity } from '../testing/fakeConnectivity';
-import { INIT_OK, launchApp, resetBackend, settle } from '../testing/launchApp';
+import { INIT_OK, launchApp, resetBackend, settle, workingBackend } from '../testing/launchApp';
 import { memoryPreferences } from '../testing/memoryPreferencesStore';
 
 jest.mock('../MRequest/MRequest', () => jest.requireActual('../testing/fakeBackend'));
@@ -91,8 +92,8 @@ describe('the launch decision', () => {
       backend.reply('fqd/init/init', INIT_OK);
       backend.hold('fqd/init/init');
     }
-    if (init === 'none') backend.reply('fqd/init/init', undefined);
-    if (init === 'code 0') backend.reply('fqd/init/init', { code: 0, msg: '维护中' });
+    if (init === 'none') resetBackend({ ...workingBackend(), 'fqd/init/init': undefined });
+    if (init === 'code 0') resetBackend({ ...workingBackend(), 'fqd/init/init': { code: 0, msg: '维护中' } });
 
     await launchApp(stored);
     await settle();
@@ -118,16 +119,42 @@ describe('the launch decision', () => {
   });
 
   test('without network the launch page asks again when the connection returns, and carries on', async () => {
-    backend.reply('fqd/init/init', undefined);
+    resetBackend({ ...workingBackend(), 'fqd/init/init': undefined });
     await launchApp(CONSENTED);
     expect(seen().launchPages).toBe(1);
+    const asked = backend.paramsOf('fqd/init/init').length;
 
     act(() => emitConnectivity('none'));
-    expect(backend.paramsOf('fqd/init/init')).toHaveLength(1);
+    expect(backend.paramsOf('fqd/init/init')).toHaveLength(asked);
 
+    backend.reply('fqd/init/init', INIT_OK);
     act(() => emitConnectivity('wifi'));
     await settle();
-    expect(backend.paramsOf('fqd/init/init')).toHaveLength(2);
+    expect(backend.paramsOf('fqd/init/init')).toHaveLength(asked + 1);
+    expect(seen()).toEqual({ launchPages: 0, login: true, tabs: false, privacyDialogs: 0 });
+  });
+
+  test('online, a failing configuration request is asked again after 1 s, 2 s, 4 s and on return to the foreground', async () => {
+    let resumed: ((state: AppStateStatus) => void) | undefined;
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      resumed = listener;
+      return { remove: () => undefined };
+    });
+    backend.reply('fqd/init/init', { code: 0, msg: '维护中' }, undefined, { code: 500, msg: '' }, undefined);
+    await launchApp(CONSENTED, { settled: false });
+    const asked = () => backend.paramsOf('fqd/init/init').length;
+    expect(asked()).toBe(1);
+    for (const [wait, count] of [[999, 1], [1, 2], [2_000, 3], [4_000, 4]] as const) {
+      await act(async () => {
+        jest.advanceTimersByTime(wait);
+      });
+      expect(asked()).toBe(count);
+    }
+    expect(seen().launchPages).toBe(1);
+
+    await act(async () => resumed?.('active'));
+    await settle();
+    expect(asked()).toBe(5);
     expect(seen()).toEqual({ launchPages: 0, login: true, tabs: false, privacyDialogs: 0 });
   });
 

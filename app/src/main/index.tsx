@@ -5,6 +5,7 @@ import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';
 import { NotifierScope, type NotifierRegistry } from '../platform/state/NotifierScope';
 import { createNotifierScope } from '../shareProvideMV';
 import { MyApp } from './MyApp';
+import { RootErrorBoundary, StartFailure } from './StartFailure';
 
 /** Opens the preferences, then creates the shared notifiers; the root starts only after both. */
 export async function startUp(): Promise<NotifierRegistry> {
@@ -14,19 +15,40 @@ export async function startUp(): Promise<NotifierRegistry> {
 
 export function Entry({ boot = startUp }: { boot?: () => Promise<NotifierRegistry> }) {
   const [scope, setScope] = useState<NotifierRegistry | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
-    void boot().then((registry) => {
-      if (live) setScope(registry);
-    });
+    boot().then(
+      (registry) => {
+        if (live) setScope(registry);
+      },
+      (error: unknown) => {
+        console.error('The preferences could not be opened', error);
+        if (live) setFailed(true);
+      },
+    );
     return () => {
       live = false;
     };
-  }, [boot]);
+  }, [boot, attempt]);
+  if (failed) {
+    return (
+      <StartFailure
+        message="启动失败"
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
   if (!scope) return null;
   return (
     <NotifierScope registry={scope}>
-      <MyApp />
+      <RootErrorBoundary>
+        <MyApp />
+      </RootErrorBoundary>
     </NotifierScope>
   );
 }

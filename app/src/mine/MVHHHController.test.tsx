@@ -3,6 +3,7 @@ import { TextInput } from 'react-native';
 
 import { navigatorKey } from '../main/MyApp';
 import { deviceIdentifiers } from '../platform/device/identifiers';
+import * as toast from '../platform/toast';
 import { backend } from '../testing/fakeBackend';
 import { connectivityListenerCount, emitConnectivity } from '../testing/fakeConnectivity';
 import { INIT_OK, launchApp, resetBackend, SIGN_IN_OK, settle } from '../testing/launchApp';
@@ -22,12 +23,14 @@ function focusedFields(): string[] {
   return focusCalls.mock.contexts.map((field: { props: { placeholder: string } }) => field.props.placeholder);
 }
 
+let toasts: jest.SpyInstance<void, [string]>;
 let identifiers: { oaid: jest.SpyInstance; imei: jest.SpyInstance; advertisingId: jest.SpyInstance };
 
 beforeEach(() => {
   jest.useFakeTimers();
   resetBackend();
   focusCalls.mockClear();
+  toasts = jest.spyOn(toast, 'showToast');
   identifiers = {
     oaid: jest.spyOn(deviceIdentifiers, 'oaid').mockResolvedValue(null),
     imei: jest.spyOn(deviceIdentifiers, 'imei').mockResolvedValue(''),
@@ -66,7 +69,7 @@ async function advance(ms: number) {
 }
 
 function toastShown(text: string): boolean {
-  return screen.queryByText(text, hidden) !== null;
+  return toasts.mock.calls.some(([shown]) => shown === text);
 }
 
 describe('the code button', () => {
@@ -103,14 +106,14 @@ describe('the code button', () => {
     expect(screen.getByText('获取验证码')).toBeTruthy();
   });
 
-  test('a refused code request shows nothing more and the countdown still runs', async () => {
+  test('a refused code request shows its reason and the countdown still runs', async () => {
     backend.reply('fqd/captcha/getCaptcha', { code: 0, msg: '发送太频繁' });
     await openLogin();
     type('请输入手机号', PHONE);
     fireEvent.press(screen.getByText('获取验证码'));
     await act(async () => undefined);
     expect(toastShown('验证码已发送,注意查收')).toBe(false);
-    expect(toastShown('发送太频繁')).toBe(false);
+    expect(toastShown('发送太频繁')).toBe(true);
     expect(screen.getByText('59')).toBeTruthy();
   });
 });
@@ -130,14 +133,18 @@ describe('signing in', () => {
     expect(navigatorKey().getCurrentRoute()?.name).toBe('HomeSplashController');
   });
 
-  test('a refused sign-in shows the server\'s message and keeps both fields', async () => {
-    backend.reply('fqd/login/login', { code: 0, msg: '验证码错误' });
+  test.each([
+    { answer: { code: 0, msg: '验证码错误' }, toast: '验证码错误' },
+    { answer: { code: 1, msg: '登录成功', data: { token: '', phone: '' } }, toast: '登录失败,请重试' },
+    { answer: { code: 1, msg: '登录成功' }, toast: '登录失败,请重试' },
+  ])('a sign-in answered $answer shows "$toast" and keeps both fields', async ({ answer, toast }) => {
+    backend.reply('fqd/login/login', answer);
     await openLogin();
     type('请输入手机号', PHONE);
     type('请输入验证码', '000000');
     await tap('登录');
 
-    expect(toastShown('验证码错误')).toBe(true);
+    expect(toastShown(toast)).toBe(true);
     expect(navigatorKey().getCurrentRoute()?.name).toBe('HomeSplashController');
     expect(screen.getByPlaceholderText('请输入手机号').props.value).toBe(PHONE);
     expect(screen.getByPlaceholderText('请输入验证码').props.value).toBe('000000');

@@ -21,6 +21,7 @@ const background = require('../../assets/images/loginbgs.png') as number;
 const logo = require('../../assets/images/mivologo.png') as number;
 
 const CODE_WAIT_MS = 60_000;
+const SIGN_IN_FAILED = '登录失败,请重试';
 const FOCUS_DELAY_MS = 1000;
 const HINT_COLOUR = hexColor('#999999');
 
@@ -68,7 +69,10 @@ function XiaogegeLogin({ onLogin }: { onLogin: () => void }) {
       phone,
       type: '1',
     });
-    if (answer?.code === 1) MCommant.showMessageView('验证码已发送,注意查收');
+    if (!answer) return;
+    // A refusal (a malformed number, too many requests) says why; the countdown runs on regardless.
+    if (answer.code === 1) MCommant.showMessageView('验证码已发送,注意查收');
+    else if (!MCommant.shareIsEmpty(answer.msg)) MCommant.showMessageView(answer.msg);
   };
 
   const onCodeButton = () => {
@@ -87,11 +91,13 @@ function XiaogegeLogin({ onLogin }: { onLogin: () => void }) {
     const answer = await postSignIn(phone, code);
     shareLoading.hideLoading(ctx);
     if (!answer) return;
-    if (answer.code === 1) {
+    // A success without a token would sign in to a session the backend does not know.
+    const token = answer.code === 1 ? answer.data?.token : undefined;
+    if (typeof token === 'string' && token !== '') {
       storeSignIn(answer.data ?? {}, phone);
       onLogin();
     } else {
-      MCommant.showMessageView(answer.msg);
+      MCommant.showMessageView(answer.code === 1 ? SIGN_IN_FAILED : answer.msg);
     }
   };
 
@@ -116,7 +122,7 @@ function XiaogegeLogin({ onLogin }: { onLogin: () => void }) {
   const screen = ctx.screen;
   return (
     <Pressable style={styles.page} onPress={Keyboard.dismiss} accessible={false} testID="login-screen">
-      <Image source={background} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+      <Image source={background} style={styles.picture} resizeMode="stretch" />
       <View style={styles.above} />
       <View style={styles.card}>
         <View style={styles.header}>
@@ -177,16 +183,11 @@ export const xiaogegeLoginController = XiaogegeLogin;
 // height above it, three quarters below.
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  // Width and height too: on web a picture otherwise takes its own pixel size over the insets.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   above: { flex: 1 },
   below: { flex: 3 },
-  card: {
-    marginHorizontal: 10,
-    paddingTop: 25,
-    paddingHorizontal: 20,
-    paddingBottom: 60,
-    borderRadius: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.92)',
-  },
+  card: { marginHorizontal: 10, paddingTop: 25, paddingHorizontal: 20, paddingBottom: 60 },
   header: { flexDirection: 'row', alignItems: 'center' },
   logo: { width: 48, height: 48, borderRadius: 8 },
   headerTexts: { flex: 1 },

@@ -1,42 +1,65 @@
-import { useEffect } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 const VISIBLE_MS = 2000;
-const TOAST_TYPE = 'message';
-// The library offers top and bottom only; a top offset of about half the window centres it.
-const APPROX_HALF_HEIGHT = 22;
+const FADE_MS = 200;
 
-const config: ToastConfig = {
-  [TOAST_TYPE]: ({ text1 }) => (
-    <View style={styles.box} accessibilityRole="alert">
-      <Text style={styles.text}>{text1}</Text>
-    </View>
-  ),
-};
-
-let windowHeight = 690;
-
-export function showToast(text: string): void {
-  Toast.show({
-    type: TOAST_TYPE,
-    text1: text,
-    position: 'top',
-    topOffset: Math.max(0, windowHeight / 2 - APPROX_HALF_HEIGHT),
-    visibilityTime: VISIBLE_MS,
-  });
+interface Shown {
+  readonly id: number;
+  readonly text: string;
 }
 
-/** Mount once, above the navigator, so toasts lie over every page. */
+let next = 1;
+const hosts = new Set<(toast: Shown) => void>();
+
+/** Shows a short message in the middle of the screen; a newer one replaces it. */
+export function showToast(text: string): void {
+  const toast = { id: next++, text };
+  for (const host of hosts) host(toast);
+}
+
+/**
+ * Mount once, above the navigator, so toasts lie over every page. A toast fades in where it
+ * stands, in the centre, stays two seconds and fades out; it never takes a tap.
+ */
 export function ToastHost() {
-  const { height } = useWindowDimensions();
+  const [toast, setToast] = useState<Shown | null>(null);
+  const opacity = useRef(new Animated.Value(0)).current;
+
   useEffect(() => {
-    windowHeight = height;
-  }, [height]);
-  return <Toast config={config} />;
+    hosts.add(setToast);
+    return () => {
+      hosts.delete(setToast);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!toast) return;
+    const useNativeDriver = Platform.OS !== 'web';
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver }).start();
+    const fadeOut = setTimeout(() => {
+      Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver }).start();
+    }, FADE_MS + VISIBLE_MS);
+    const remove = setTimeout(() => setToast(null), 2 * FADE_MS + VISIBLE_MS);
+    return () => {
+      clearTimeout(fadeOut);
+      clearTimeout(remove);
+    };
+  }, [toast, opacity]);
+
+  if (!toast) return null;
+  return (
+    <View style={styles.layer} pointerEvents="none">
+      <Animated.View style={[styles.box, { opacity }]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <Text style={styles.text}>{toast.text}</Text>
+      </Animated.View>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   box: {
     maxWidth: '80%',
     backgroundColor: '#000000',

@@ -35,7 +35,8 @@ afterEach(() => jest.useRealTimers());
 
 test('the basic-mode detail asks for its video and shows it with the introduction', async () => {
   await openBasicDetail();
-  expect(backend.paramsOf('fqd/Canu/newDetail')).toEqual([{ video_id: '3', app_bundle_label: 'tovrex_vivo' }]);
+  // The basic-mode home below asked with `banner_id`; this page asks for its video.
+  expect(backend.paramsOf('fqd/Canu/newDetail').filter((p) => 'video_id' in p)).toEqual([{ video_id: '3', app_bundle_label: 'tovrex_vivo' }]);
   expect(screen.getByRole('header').props.children).toBe('详情');
   expect(screen.getByTestId('network-video').props.children).toBe('https://media/clip-3.webm');
   expect(screen.getByTestId('introduce-image')).toBeTruthy();

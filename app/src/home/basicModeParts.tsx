@@ -1,6 +1,6 @@
-import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { backToPrivacyDialog } from '../launch/backToPrivacyDialog';
 import { hexColor } from '../MCommant/HexColor_cm';
 import { MCommant } from '../MCommant/MCommant';
 import { BackArrow } from '../MCommant/ShareBaseView';
@@ -22,20 +22,10 @@ export function BasicModeTitleBar({ ctx, title }: { ctx: PageContext; title: str
   );
 }
 
-/**
- * "开启全功能模式": back to the launch page's first privacy dialog, wherever the basic mode
- * stands. It goes back to that dialog's route rather than counting pages, and acts once, so a
- * second tap during the transition cannot close the dialog too.
- */
+/** "开启全功能模式": back to the launch page's first privacy dialog, wherever the basic mode stands. */
 export function FullModeButton({ ctx, fontSize = 16 }: { ctx: PageContext; fontSize?: number }) {
-  const used = useRef(false);
-  const leave = () => {
-    if (used.current) return;
-    used.current = true;
-    ctx.navigation.popTo('PrivacyDialog', {});
-  };
   return (
-    <ButtonWidget onTap={leave} style={styles.fab}>
+    <ButtonWidget onTap={() => backToPrivacyDialog(ctx)} style={[styles.fab, { bottom: 60 + ctx.insets.bottom }]}>
       <Text style={[styles.fabText, { fontSize }]}>开启全功能模式</Text>
     </ButtonWidget>
   );
@@ -49,7 +39,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 20,
     right: 20,
-    bottom: 60,
     paddingVertical: 13,
     borderRadius: 8,
     alignItems: 'center',

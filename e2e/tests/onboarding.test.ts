@@ -91,3 +91,18 @@ test('declining twice opens the basic mode, whose button leads back to the priva
     await context.close();
   }
 });
+
+test('browser back on the first privacy dialog closes it, records nothing and stays in the app', async () => {
+  const { context, page } = await openPhone(system.browser, system.server.url);
+  try {
+    await page.getByText('用户协议与隐私政策提示').waitFor(WAIT);
+    const origin = new URL(page.url()).origin;
+    await page.goBack();
+    await page.getByText('用户协议与隐私政策提示').waitFor({ state: 'detached', ...WAIT });
+    assert.equal(new URL(page.url()).origin, origin);
+    await page.getByPlaceholder('请输入手机号').waitFor(WAIT);
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('keyfi')), null);
+  } finally {
+    await context.close();
+  }
+});

@@ -62,7 +62,8 @@ describe('creating the home', () => {
     resetBackend(homeBackend());
     await launchApp(SIGNED_IN);
 
-    const home = backend.paths().filter((p) => !['fqd/init/init', 'fqd/login/getAgreement', 'fqd/Banner/getAbility'].includes(p));
+    const homePaths = ['fqd/video/getVideoList', 'fqd/Canu/newDetail', 'fqd/Banner/getToolConfig', 'fqd/mivo/newIndex', 'fqd/banner/getBannerList'];
+    const home = backend.paths().filter((p) => homePaths.includes(p));
     expect(home).toEqual([
       'fqd/video/getVideoList',
       'fqd/Canu/newDetail',

@@ -5,6 +5,7 @@ import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';
 import { MMineController } from '../mine/MMineController';
 import type { ResponseEnvelope } from '../MRequest/records';
 import { PageStack } from '../navigation/PageStack';
+import * as toast from '../platform/toast';
 import { rootRoutes } from '../navigation/rootRoutes';
 import { tabRoutes } from '../navigation/tabRoutes';
 import { backend } from './fakeBackend';
@@ -35,8 +36,10 @@ export function prepareMineTests({ now }: { now?: Date } = {}) {
   beforeEach(() => {
     jest.useFakeTimers(now ? { now } : undefined);
     resetBackend(mineBackend());
+    toasts = jest.spyOn(toast, 'showToast');
   });
   afterEach(() => {
+    toasts?.mockRestore();
     jest.useRealTimers();
   });
 }
@@ -87,8 +90,11 @@ export async function advance(ms: number) {
   });
 }
 
+let toasts: jest.SpyInstance<void, [string]> | undefined;
+
+/** Whether `text` was handed to the toast (it fades away on a timer the tests run through). */
 export function toastShown(text: string): boolean {
-  return screen.queryByText(text, hidden) !== null;
+  return toasts?.mock.calls.some(([shown]) => shown === text) ?? false;
 }
 
 export function stored(key: string): string | undefined {

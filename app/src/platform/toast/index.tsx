@@ -38,13 +38,15 @@ export function ToastHost() {
     const useNativeDriver = Platform.OS !== 'web';
     opacity.setValue(0);
     Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver }).start();
+    let live = true;
     const fadeOut = setTimeout(() => {
-      Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver }).start();
+      Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver }).start(({ finished }) => {
+        if (finished && live) setToast(null);
+      });
     }, FADE_MS + VISIBLE_MS);
-    const remove = setTimeout(() => setToast(null), 2 * FADE_MS + VISIBLE_MS);
     return () => {
+      live = false;
       clearTimeout(fadeOut);
-      clearTimeout(remove);
     };
   }, [toast, opacity]);
 

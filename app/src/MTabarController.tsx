@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { AmountOptionsContext, type MvyqsaItem } from './home/amountOptions';
-import { MSpUtil } from './MCommant/MSpUtil';
-import { clearSignedInState } from './MCommant/signOut';
+import { endExpiredSession } from './MCommant/signOut';
 import { callEndpoint } from './MRequest/callEndpoint';
 import { PageStack } from './navigation/PageStack';
 import { tabRoutes } from './navigation/tabRoutes';
@@ -29,9 +28,9 @@ export function MTabarController({ onLogout }: { onLogout: () => void }) {
     const requestInitStateData = async () => {
       const answer = await callEndpoint('fqd/user/getUserInfo');
       if (!live || answer?.code !== SESSION_EXPIRED) return;
-      void MSpUtil.setPreferencesFirst(true);
-      await clearSignedInState();
-      if (live) latestLogout.current();
+      await endExpiredSession(() => {
+        if (live) latestLogout.current();
+      });
     };
     const stop = onAppResumed(() => void requestInitStateData());
     return () => {

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ButtonWidget } from '../MCommant/ButtonWidget';
 import { BackArrow } from '../MCommant/ShareBaseView';
 import { usePageContext } from '../navigation/PageContext';
-import { HtmlView } from '../platform/html/HtmlView';
+import { LazyHtmlView as HtmlView } from '../MCommant/LazyHtmlView';
 
 const BAR_HEIGHT = 44;
 

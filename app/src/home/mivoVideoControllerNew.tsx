@@ -1,6 +1,13 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { NetworkVideo } from '../platform/video/NetworkVideo';
+import { lazyView } from '../navigation/lazyPage';
+
+const NetworkVideo = lazyView(
+  async () => (await import('../platform/video/NetworkVideo')).NetworkVideo,
+  <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+    <ActivityIndicator color="#FFFFFF" />
+  </View>,
+);
 
 /** `mivoVideoControllerNew`: plays one service video, filling the box its page gives it. */
 export function MivoVideoControllerNew({ url }: { url: string }) {

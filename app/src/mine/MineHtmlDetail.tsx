@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { usePageContext } from '../navigation/PageContext';
 import type { TabStackParamList } from '../navigation/routes';
-import { HtmlView } from '../platform/html/HtmlView';
+import { LazyHtmlView as HtmlView } from '../MCommant/LazyHtmlView';
 import { BRAND_RED, PageBar } from './PageBar';
 import { usePassedValue } from './pageValue';
 

@@ -1,4 +1,4 @@
-import { Suspense, lazy, type ComponentType } from 'react';
+import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 /**
@@ -6,15 +6,24 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
  * bundle of its own, so the first paint does not wait for pages it does not show.
  */
 export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
+  return lazyView(load, <PageLoading />);
+}
+
+/**
+ * A view whose code loads when it is first drawn, showing `fallback` until then. Heavy
+ * libraries that several lazy pages share (the video player, the HTML renderer) go behind one,
+ * or the web export would hoist them into a common bundle that the first paint loads.
+ */
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode): ComponentType<P> {
   const Loaded = lazy(async () => ({ default: await load() }));
-  function LazyPage() {
+  function LazyView(props: P) {
     return (
-      <Suspense fallback={<PageLoading />}>
-        <Loaded />
+      <Suspense fallback={fallback}>
+        <Loaded {...props} />
       </Suspense>
     );
   }
-  return LazyPage;
+  return LazyView;
 }
 
 function PageLoading() {

@@ -91,6 +91,8 @@ function ChatPage({ actionRow, onCardTap }: Pick<MivoChatBaseVCProps, 'actionRow
       <ChatHeader title={TITLE} topInset={ctx.insets.top} onBack={() => MCommant.popController(ctx)} />
       <View style={[styles.messages, { backgroundColor: theme.chatBgColor }]}>
         <MessageList
+          // Another conversation starts its list at the newest message again.
+          key={model.peer}
           messages={state.messages}
           renderCustom={renderCustom}
           onRetry={retry}

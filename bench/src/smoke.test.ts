@@ -34,7 +34,8 @@ test('the suite runs end to end in smoke mode and reports every figure', { timeo
   for (const figure of report.figures) {
     if (figure.status === 'measured') {
       const m = figure.measurement;
-      assert.ok(m && m.ours.value > 0 && m.floor.value > 0 && Number.isFinite(m.ratio.median) && m.ratio.median > 0, `${figure.id}: ${JSON.stringify(m)}`);
+      // Counts such as long frames may well be 0; nothing may be negative or missing.
+      assert.ok(m && [m.ours.value, m.floor.value, m.ratio.median].every((v) => Number.isFinite(v) && v >= 0), `${figure.id}: ${JSON.stringify(m)}`);
       assert.ok(m.ratio.p25 <= m.ratio.median && m.ratio.median <= m.ratio.p75, figure.id);
     } else if (figure.id === 'S5-postgres' && !postgres) {
       assert.equal(figure.status, 'skipped');

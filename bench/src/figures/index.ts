@@ -1,7 +1,8 @@
 import type { BenchModule } from '../figure';
 import { bundles } from './bundles';
 import { launchPaint } from './launch-paint';
-import { C3, C4, C5, C6, notYetMeasured, S3 } from './not-yet';
+import { home } from './home';
+import { C6, notYetMeasured, S3 } from './not-yet';
 import { serverMemory } from './server-memory';
 import { serverThroughput } from './server-throughput';
 import { signIns } from './sign-ins';
@@ -10,10 +11,8 @@ import { signIns } from './sign-ins';
 export const SUITE: readonly BenchModule[] = [
   bundles,
   launchPaint,
-  notYetMeasured(C3, 'the home screen is not built yet'),
-  notYetMeasured(C4, 'the home screen is not built yet'),
-  notYetMeasured(C5, 'the home screen is not built yet'),
-  notYetMeasured(C6, 'the chat view is not built yet'),
+  home,
+  notYetMeasured(C6, 'the chat needs the IM service, which the server does not have yet'),
   serverThroughput,
   notYetMeasured(S3, 'the IM service is not built yet'),
   serverMemory,

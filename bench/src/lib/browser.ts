@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { PHONE_CONTEXT } from '../../../e2e/harness/phone';
 
@@ -8,23 +8,34 @@ export const CPU_SLOWDOWN = 4;
 const PAINT_TIMEOUT_MS = 30_000;
 
 /**
- * Opens the URL in a fresh profile at the phone's size with the CPU slowed down, and answers when
- * the element marked `elementtiming="<name>"` was first painted, in ms from the navigation's start.
+ * Opens the URL in a fresh profile at the phone's size with the CPU slowed down and hands the page
+ * to `use`; `prepare` runs before the navigation (for init scripts).
  */
-export async function timeToPaint(browser: Browser, url: string, name: string): Promise<number> {
+export async function withThrottledPage<T>(
+  browser: Browser,
+  url: string,
+  prepare: ((page: Page) => Promise<unknown>) | undefined,
+  use: (page: Page, cdp: CDPSession) => Promise<T>,
+): Promise<T> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
+    if (prepare) await prepare(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
-    return await paintTime(page, name);
+    return await use(page, cdp);
   } finally {
     await context.close();
   }
 }
 
-function paintTime(page: Page, name: string): Promise<number> {
+/** When the element marked `elementtiming="<name>"` was first painted, in ms from the navigation's start. */
+export function timeToPaint(browser: Browser, url: string, name: string): Promise<number> {
+  return withThrottledPage(browser, url, undefined, (page) => paintTime(page, name));
+}
+
+export function paintTime(page: Page, name: string): Promise<number> {
   return page.evaluate(
     ({ name, timeoutMs }) =>
       new Promise<number>((resolve, reject) => {

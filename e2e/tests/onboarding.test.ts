@@ -24,6 +24,14 @@ test('a new user accepts the terms, signs in with an SMS code and comes straight
     const code = await requestCode(page, system.server.url, '13800000001');
     await page.getByPlaceholder('请输入验证码').fill(code);
     await page.screenshot({ path: artifact('login.png') });
+    // The background picture covers the whole screen, drawn at the screen's size.
+    const backgrounds = await page.locator('img[src*="loginbgs"]').evaluateAll((imgs) =>
+      imgs.map((img) => {
+        const r = img.getBoundingClientRect();
+        return [Math.round(r.width), Math.round(r.height)];
+      }),
+    );
+    assert.ok(backgrounds.some(([w, h]) => w === 360 && h === 690), `login picture drawn at ${JSON.stringify(backgrounds)}`);
     await tapText(page, '登录');
     await tabShellShown(page);
     assert.equal(await page.getByPlaceholder('请输入手机号').count(), 0);

@@ -12,6 +12,9 @@ import { migrateToLatest } from './db/migrations';
 import type { Database } from './db/schema';
 import { RateLimitedError } from './errors';
 import { installErrorHandling } from './http/error-handler';
+import { MemoryHub, PostgresHub } from './im/hub';
+import { registerImRoute } from './im/route';
+import { defaultImTimings, ImService, type ImTimings } from './im/service';
 import { loggerOptions } from './http/logging';
 import { installSecurityHeaders } from './http/security-headers';
 import { registerWebBuild } from './http/web';
@@ -38,6 +41,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** Replaces the provider the settings choose (the outbox in development). */
   sms?: SmsProvider;
+  /** Shorter heartbeats and time-outs for tests. */
+  imTimings?: Partial<ImTimings>;
 }
 
 export interface QuovraServer {
@@ -47,6 +52,7 @@ export interface QuovraServer {
   /** The development outbox, when development mode uses it. */
   outbox: DevOutbox | undefined;
   adminKey: Secret;
+  im: ImService;
 }
 
 /** The whole server, ready to listen or to take `inject` calls. Closing the app closes the database. */
@@ -115,6 +121,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       global: false,
       errorResponseBuilder: () => new RateLimitedError('操作过于频繁，请稍后再试'),
     });
+    const hub = settings.databaseUrl
+      ? await PostgresHub.open(settings.databaseUrl, (message) => app.log.warn(message))
+      : new MemoryHub();
+    const im = new ImService({
+      db: handle.db,
+      dialect: handle.dialect,
+      clock,
+      hub,
+      sig: { key: imSecret.value, sdkAppId: settings.imSdkAppId },
+      timings: { ...defaultImTimings, ...options.imTimings },
+      logError: (err, message) => app.log.error({ err }, message),
+    });
     app.setValidatorCompiler(validatorCompiler);
     app.setSerializerCompiler(serializerCompiler);
     installSecurityHeaders(app);
@@ -132,6 +150,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       transform: jsonSchemaTransform,
     });
     await app.register(fastifySwaggerUi, { routePrefix: '/docs' });
+    await registerImRoute(app, im, `${settings.host}:${settings.port}`);
 
     const web = await registerWebBuild(app, settings.webDir);
     await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false, dotfiles: 'ignore' });
@@ -152,7 +171,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     installErrorHandling(app, web);
 
     await app.ready();
-    return { app, db: handle.db, services, outbox, adminKey };
+    return { app, db: handle.db, services, outbox, adminKey, im };
   } catch (error) {
     await handle.db.destroy();
     throw error;

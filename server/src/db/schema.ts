@@ -175,6 +175,8 @@ export interface FeedbackTable {
   content: string;
   attach: string;
   created_at: string;
+  /** The conversation a report ("举报") is about, as the reporter's conversation ID; null for feedback. */
+  conversation_id: Generated<string | null>;
 }
 
 export interface UserMessagesTable {
@@ -183,6 +185,49 @@ export interface UserMessagesTable {
   title: string;
   content: string;
   created_at: string;
+}
+
+/** One per user and adviser pair; the sequence numbers of its messages are allocated here. */
+export interface ImConversationsTable {
+  id: Generated<number>;
+  user_id: number;
+  adviser_id: number;
+  last_seq: Generated<number>;
+  user_read_seq: Generated<number>;
+  adviser_read_seq: Generated<number>;
+  /** Set when that side deleted the conversation: hidden from it until a message after this sequence. */
+  user_hidden_seq: number | null;
+  adviser_hidden_seq: number | null;
+  updated_at: string;
+}
+
+export interface ImMessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  seq: number;
+  from_adviser: number;
+  client_msg_id: string;
+  elem_type: 'text' | 'custom';
+  /** JSON text of the element. */
+  payload: string;
+  created_at: string;
+}
+
+export interface AdviserCredentialsTable {
+  adviser_id: number;
+  login: string;
+  /** scrypt, as "scrypt$N$r$p$salt$hash". */
+  password_hash: string;
+  updated_at: string;
+}
+
+export interface AdviserSessionsTable {
+  id: Generated<number>;
+  adviser_id: number;
+  token_hash: string;
+  csrf_token: string;
+  created_at: string;
+  expires_at: string;
 }
 
 export interface Database {
@@ -204,4 +249,8 @@ export interface Database {
   profile_edits: ProfileEditsTable;
   feedback: FeedbackTable;
   user_messages: UserMessagesTable;
+  im_conversations: ImConversationsTable;
+  im_messages: ImMessagesTable;
+  adviser_credentials: AdviserCredentialsTable;
+  adviser_sessions: AdviserSessionsTable;
 }

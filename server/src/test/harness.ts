@@ -7,6 +7,7 @@ import pg from 'pg';
 import { buildServer, type QuovraServer } from '../app';
 import type { Clock } from '../clock';
 import type { Envelope } from '../envelope';
+import type { ImTimings } from '../im/service';
 import { loadSettings } from '../settings';
 import type { SmsProvider } from '../sms/provider';
 
@@ -97,7 +98,7 @@ export interface TestServer extends QuovraServer {
 export async function startTestServer(
   t: TestContext,
   database: TestDatabase,
-  options: { env?: Record<string, string>; webDir?: string; sms?: SmsProvider } = {},
+  options: { env?: Record<string, string>; webDir?: string; sms?: SmsProvider; imTimings?: Partial<ImTimings> } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovra-test-'));
   t.after(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -110,7 +111,7 @@ export async function startTestServer(
     ...options.env,
   });
   const clock = new FakeClock();
-  const server = await buildServer(settings, { clock, ...(options.sms ? { sms: options.sms } : {}) });
+  const server = await buildServer(settings, { clock, imTimings: options.imTimings, ...(options.sms ? { sms: options.sms } : {}) });
   t.after(async () => {
     await server.app.close();
     await remove?.();

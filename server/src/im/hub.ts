@@ -1,0 +1,131 @@
+import { sql, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { Database } from '../db/schema';
+import type { ImSignal } from './store';
+
+export interface HubListener {
+  signal(signal: ImSignal): void;
+  /** Signals may have been missed (the listening connection was lost): check everything again. */
+  resync(): void;
+}
+
+/**
+ * Carries conversation changes to every process that holds a socket of either party. The store
+ * calls `inTransaction` inside the transaction that made the change and `afterCommit` after it.
+ */
+export interface Hub {
+  inTransaction(trx: Transaction<Database>, signal: ImSignal): Promise<void>;
+  afterCommit(signal: ImSignal): void;
+  listen(listener: HubListener): void;
+  close(): Promise<void>;
+}
+
+/** One process (SQLite): changes go straight to this process's sockets. */
+export class MemoryHub implements Hub {
+  private listener: HubListener | undefined;
+
+  inTransaction(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  afterCommit(signal: ImSignal): void {
+    this.listener?.signal(signal);
+  }
+
+  listen(listener: HubListener): void {
+    this.listener = listener;
+  }
+
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+const CHANNEL = 'quovra_im';
+
+function parseSignal(payload: string | undefined): ImSignal | undefined {
+  try {
+    const value = JSON.parse(payload ?? '') as ImSignal;
+    return typeof value.conversationId === 'number' && typeof value.pair?.userId === 'number' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Several processes on one PostgreSQL database: NOTIFY inside the storing transaction, so a signal
+ * goes out exactly when the change commits, and LISTEN on a connection of its own. When that
+ * connection drops it is opened again, and the sockets are told to resync for what passed meanwhile.
+ */
+export class PostgresHub implements Hub {
+  private listener: HubListener | undefined;
+  private client: pg.Client | undefined;
+  private closed = false;
+  private retryTimer: NodeJS.Timeout | undefined;
+
+  private constructor(
+    private readonly url: string,
+    private readonly log: (message: string) => void,
+  ) {}
+
+  static async open(url: string, log: (message: string) => void): Promise<PostgresHub> {
+    const hub = new PostgresHub(url, log);
+    await hub.connect();
+    return hub;
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('notification', (message) => {
+      const signal = parseSignal(message.payload);
+      if (signal) this.listener?.signal(signal);
+    });
+    client.on('error', () => this.reconnect(client));
+    client.on('end', () => this.reconnect(client));
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    this.client = client;
+  }
+
+  private reconnect(failed: pg.Client): void {
+    if (this.closed || this.client !== failed) return;
+    this.client = undefined;
+    void failed.end().catch(() => undefined);
+    this.log('IM notification connection lost; reconnecting');
+    void this.retry();
+  }
+
+  private async retry(): Promise<void> {
+    for (let delay = 250; !this.closed; delay = Math.min(delay * 2, 10_000)) {
+      await new Promise<void>((resolve) => {
+        this.retryTimer = setTimeout(resolve, delay);
+      });
+      if (this.closed) return;
+      try {
+        await this.connect();
+        this.listener?.resync();
+        return;
+      } catch {
+        // The database is still away; the next attempt waits longer.
+      }
+    }
+  }
+
+  async inTransaction(trx: Transaction<Database>, signal: ImSignal): Promise<void> {
+    await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(signal)})`.execute(trx);
+  }
+
+  afterCommit(): void {}
+
+  listen(listener: HubListener): void {
+    this.listener = listener;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => undefined);
+  }
+}

@@ -1,0 +1,19 @@
+import fastifyWebsocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import { requestOrigin } from '../http/origin';
+import { MAX_PAYLOAD_BYTES } from './protocol';
+import type { ImService } from './service';
+
+/**
+ * The /im WebSocket. The upgrade request carries no credential: the signature comes in the first
+ * message, so it never reaches a URL, a proxy's log or ours.
+ */
+export async function registerImRoute(app: FastifyInstance, im: ImService, fallbackHost: string): Promise<void> {
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_PAYLOAD_BYTES } });
+  app.get('/im', { websocket: true, schema: { hide: true } }, (socket, request) => {
+    im.attach(socket, requestOrigin(request, fallbackHost));
+  });
+  app.addHook('onClose', async () => {
+    await im.close();
+  });
+}

@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { testDatabases } from '../test/harness';
+import { TestImClient, testSig } from '../test/im-client';
+import { startImServer } from '../test/im-fixture';
+import type { ImConversation, ImMessage } from './protocol';
+
+const ALICE = '13800138001';
+const BOB = '13800138002';
+
+const texts = (messages: unknown[]) => (messages as ImMessage[]).map((m) => (m.elemType === 'text' ? m.textElem.text : `[${m.customElem.desc}]`));
+
+for (const database of testDatabases) {
+  describe(`IM service (${database.name})`, () => {
+    test('log-in refuses bad, expired and foreign signatures with a reason, and serves nothing before it', async (t) => {
+      const server = await startImServer(t, database);
+      const alice = await server.applicant(ALICE);
+      const cases: [string, Record<string, unknown>, string][] = [
+        ['unreadable', { userID: alice.imId, userSig: 'not-a-signature' }, 'sig_malformed'],
+        ['signed with another key', { userID: alice.imId, userSig: testSig(alice.imId, { key: 'k'.repeat(40) }) }, 'sig_invalid'],
+        ['expired', { userID: alice.imId, userSig: testSig(alice.imId, { time: 1_700_000_000, expire: 60 }) }, 'sig_expired'],
+        ['another user’s', { userID: 'adviser_1', userSig: alice.sig }, 'sig_foreign'],
+        ['for a user that does not exist', { userID: 'u_gone', userSig: testSig('u_gone') }, 'unknown_user'],
+        ['missing', { userID: alice.imId }, 'bad_request'],
+      ];
+      for (const [what, args, code] of cases) {
+        const client = await TestImClient.connect(server.base);
+        const before = await client.request('getConversationList');
+        assert.equal(before.error?.code, 'not_logged_in', what);
+        const answer = await client.request('login', args);
+        assert.equal(answer.ok, false, what);
+        assert.equal(answer.error?.code, code, what);
+        assert.equal((await client.untilClosed()).code, 4001, what);
+      }
+      const good = await server.login(alice.imId, alice.sig);
+      assert.deepEqual(await good.ok('getTotalUnreadMessageCount'), { totalUnreadCount: 0 });
+    });
+
+    test('a stranger is refused and the sender is always the verified identity', async (t) => {
+      const server = await startImServer(t, database);
+      const alice = await server.applicant(ALICE);
+      const bob = await server.applicant(BOB);
+      assert.notEqual(alice.adviserImId, bob.adviserImId, 'each gets the least-loaded adviser');
+      const bobClient = await server.login(bob.imId, bob.sig);
+      const adviser = await server.login(alice.adviserImId);
+
+      for (const [op, args] of [
+        ['sendMessage', { receiver: alice.adviserImId, clientMsgID: 'b1', elemType: 'text', textElem: { text: '你好' } }],
+        ['getC2CHistoryMessageList', { userID: alice.adviserImId }],
+        ['markC2CMessageAsRead', { userID: alice.adviserImId }],
+        ['deleteConversation', { conversationID: `c2c_${alice.adviserImId}` }],
+        ['sendMessage', { receiver: alice.imId, clientMsgID: 'b2', elemType: 'text', textElem: { text: '冒充' } }],
+      ] as const) {
+        assert.equal((await bobClient.request(op, args)).error?.code, 'forbidden', op);
+      }
+      const otherAdviser = await server.login(bob.adviserImId);
+      assert.equal((await otherAdviser.request('getC2CHistoryMessageList', { userID: alice.imId })).error?.code, 'forbidden');
+
+      const aliceClient = await server.login(alice.imId, alice.sig);
+      const forged = await aliceClient.request('sendMessage', {
+        receiver: alice.adviserImId,
+        clientMsgID: 'a1',
+        elemType: 'text',
+        textElem: { text: '我是谁' },
+        sender: alice.adviserImId,
+        isSelf: false,
+      });
+      assert.equal((forged.data?.message as ImMessage).sender, alice.imId);
+      const received = await adviser.until(() => adviser.events('onRecvNewMessage')[0] as ImMessage | undefined);
+      assert.deepEqual([received.sender, received.isSelf, received.conversationID], [alice.imId, false, `c2c_${alice.imId}`]);
+      const stored = await server.db.selectFrom('im_messages').select(['from_adviser']).execute();
+      assert.deepEqual(stored, [{ from_adviser: 0 }]);
+    });
+
+    test('a retried send stores one message and answers the same; racing sends get distinct, gapless numbers', async (t) => {
+      const server = await startImServer(t, database);
+      const alice = await server.applicant(ALICE);
+      const user = await server.login(alice.imId, alice.sig);
+      const secondDevice = await server.login(alice.imId, alice.sig);
+      const adviser = await server.login(alice.adviserImId);
+
+      const first = await user.sendText(alice.adviserImId, '第一条', 'same-id');
+      const retry = await secondDevice.sendText(alice.adviserImId, '第一条', 'same-id');
+      assert.deepEqual(retry.data, first.data);
+
+      const racing = await Promise.all([
+        ...Array.from({ length: 15 }, (_, i) => user.sendText(alice.adviserImId, `u${i}`, `u-${i}`)),
+        ...Array.from({ length: 15 }, (_, i) => adviser.sendText(alice.imId, `a${i}`, `a-${i}`)),
+        ...Array.from({ length: 5 }, () => secondDevice.sendText(alice.adviserImId, '重试', 'retried')),
+        ...Array.from({ length: 5 }, () => user.sendText(alice.adviserImId, '重试', 'retried')),
+      ]);
+      assert.ok(racing.every((answer) => answer.ok));
+      const rows = await server.db.selectFrom('im_messages').select(['seq', 'client_msg_id']).orderBy('seq').execute();
+      assert.deepEqual(rows.map((row) => row.seq), Array.from({ length: 32 }, (_, i) => i + 1));
+      assert.equal(rows.filter((row) => row.client_msg_id === 'retried').length, 1);
+      const retriedSeqs = new Set(racing.slice(30).map((answer) => (answer.data?.message as ImMessage).seq));
+      assert.equal(retriedSeqs.size, 1);
+      await adviser.until(() => adviser.events('onRecvNewMessage').length >= 17 || undefined);
+      const fromUser = (adviser.events('onRecvNewMessage') as ImMessage[]).map((m) => m.seq);
+      assert.equal(new Set(fromUser).size, 17, 'the user’s 17 stored messages, each pushed once');
+    });
+
+    test('history pages back by sequence and forward for a gap', async (t) => {
+      const server = await startImServer(t, database);
+      const alice = await server.applicant(ALICE);
+      const adviser = await server.login(alice.adviserImId);
+      for (let i = 1; i <= 25; i += 1) assert.ok((await adviser.sendText(alice.imId, `m${i}`, `c${i}`)).ok);
+      const card = await adviser.request('sendMessage', {
+        receiver: alice.imId,
+        clientMsgID: 'card',
+        elemType: 'custom',
+        customElem: { data: '{"type":"adviser_card"}', desc: '法务名片' },
+      });
+      assert.ok(card.ok);
+      const user = await server.login(alice.imId, alice.sig);
+
+      const newest = await user.ok('getC2CHistoryMessageList', { userID: alice.adviserImId });
+      assert.equal(newest.isFinished, false);
+      assert.deepEqual(texts(newest.messageList as ImMessage[]).slice(0, 3), ['[法务名片]', 'm25', 'm24']);
+      assert.equal((newest.messageList as ImMessage[]).length, 20);
+      const older = await user.ok('getC2CHistoryMessageList', { userID: alice.adviserImId, lastSeq: 7, count: 20 });
+      assert.deepEqual(texts(older.messageList as ImMessage[]), ['m6', 'm5', 'm4', 'm3', 'm2', 'm1']);
+      assert.equal(older.isFinished, true);
+      const newer = await user.ok('getC2CHistoryMessageList', { userID: alice.adviserImId, getType: 'newer', lastSeq: 23, count: 2 });
+      assert.deepEqual(texts(newer.messageList as ImMessage[]), ['m24', 'm25']);
+      assert.equal(newer.isFinished, false);
+    });
+
+    test('unread counts follow the last-read sequence; mark read is pushed to the other devices', async (t) => {
+      const server = await startImServer(t, database);
+      const alice = await server.applicant(ALICE);
+      const phone = await server.login(alice.imId, alice.sig);
+      const web = await server.login(alice.imId, alice.sig);
+      const adviser = await server.login(alice.adviserImId);
+      assert.deepEqual((await phone.ok('getConversationList')).conversationList, [], 'no conversation before a message');
+
+      await phone.sendText(alice.adviserImId, '在吗', 'q1');
+      for (const text of ['您好', '请问', '怎么称呼']) await adviser.sendText(alice.imId, text, text);
+      await phone.until(() => phone.events('onTotalUnreadMessageCountChanged').includes(3) || undefined);
+      assert.deepEqual(texts(phone.events('onRecvNewMessage')), ['您好', '请问', '怎么称呼']);
+
+      const list = (await phone.ok('getConversationList')).conversationList as ImConversation[];
+      assert.equal(list.length, 1);
+      assert.deepEqual(
+        { id: list[0]?.conversationID, unread: list[0]?.unreadCount, last: texts([list[0]?.lastMessage])[0], name: list[0]?.showName },
+        { id: `c2c_${alice.adviserImId}`, unread: 3, last: '怎么称呼', name: '林律师' },
+      );
+      const adviserList = (await adviser.ok('getConversationList')).conversationList as ImConversation[];
+      assert.equal(adviserList[0]?.unreadCount, 1, 'the adviser has one unread from the user');
+
+      await phone.ok('markC2CMessageAsRead', { userID: alice.adviserImId, seq: 3 });
+      assert.deepEqual(await phone.ok('getTotalUnreadMessageCount'), { totalUnreadCount: 1 });
+      await phone.ok('markC2CMessageAsRead', { userID: alice.adviserImId });
+      await web.until(() => web.events('onTotalUnreadMessageCountChanged').at(-1) === 0 || undefined);
+      assert.deepEqual(await adviser.ok('getTotalUnreadMessageCount'), { totalUnreadCount: 1 }, 'reading is per side');
+    });
+
+    test('deleting hides the conversation from the deleter only, until a new message', async (t) => {
+      const server = await startImServer(t, database);
+      const alice = await server.applicant(ALICE);
+      const user = await server.login(alice.imId, alice.sig);
+      const adviser = await server.login(alice.adviserImId);
+      await adviser.sendText(alice.imId, '第一条', 'x1');
+      await user.sendText(alice.adviserImId, '回复', 'x2');
+
+      await user.ok('deleteConversation', { conversationID: `c2c_${alice.adviserImId}` });
+      assert.deepEqual((await user.ok('getConversationList')).conversationList, []);
+      assert.deepEqual(await user.ok('getTotalUnreadMessageCount'), { totalUnreadCount: 0 });
+      const adviserList = (await adviser.ok('getConversationList')).conversationList as ImConversation[];
+      assert.equal(adviserList[0]?.lastSeq, 2);
+      assert.equal(((await adviser.ok('getC2CHistoryMessageList', { userID: alice.imId })).messageList as ImMessage[]).length, 2);
+
+      await adviser.sendText(alice.imId, '又一条', 'x3');
+      await user.until(() => user.events('onTotalUnreadMessageCountChanged').includes(1) || undefined);
+      const back = (await user.ok('getConversationList')).conversationList as ImConversation[];
+      assert.deepEqual([back.length, back[0]?.unreadCount], [1, 1]);
+    });
+
+    test('a client that reconnects fills the gap by sequence; pushes arrive in order', async (t) => {
+      const server = await startImServer(t, database);
+      const alice = await server.applicant(ALICE);
+      const adviser = await server.login(alice.adviserImId);
+      const first = await server.login(alice.imId, alice.sig);
+      await adviser.sendText(alice.imId, 'm1', 'r1');
+      await first.until(() => first.events('onRecvNewMessage').length === 1 || undefined);
+      const seen = (first.events('onRecvNewMessage')[0] as ImMessage).seq;
+      first.close();
+      await first.untilClosed();
+
+      for (let i = 2; i <= 4; i += 1) await adviser.sendText(alice.imId, `m${i}`, `r${i}`);
+      const again = await server.login(alice.imId, alice.sig);
+      const gap = await again.ok('getC2CHistoryMessageList', { userID: alice.adviserImId, getType: 'newer', lastSeq: seen });
+      assert.deepEqual(texts(gap.messageList as ImMessage[]), ['m2', 'm3', 'm4']);
+
+      await Promise.all(Array.from({ length: 10 }, (_, i) => adviser.sendText(alice.imId, `n${i}`, `n${i}`)));
+      await again.until(() => again.events('onRecvNewMessage').length === 10 || undefined);
+      const seqs = (again.events('onRecvNewMessage') as ImMessage[]).map((m) => m.seq);
+      assert.deepEqual(seqs, Array.from({ length: 10 }, (_, i) => i + 5), 'no repeats of the gap, no holes, in order');
+    });
+
+    test('a silent socket is closed after the dead time, one that never logs in after the log-in time', async (t) => {
+      const server = await startImServer(t, database, { imTimings: { heartbeatMs: 50, deadAfterMs: 300, loginTimeoutMs: 400 } });
+      const alice = await server.applicant(ALICE);
+      const alive = await server.login(alice.imId, alice.sig);
+      const dead = await server.login(alice.imId, alice.sig);
+      const neverLoggedIn = await TestImClient.connect(server.base);
+      t.after(() => neverLoggedIn.socket.terminate());
+      const started = Date.now();
+      // A paused socket stops reading, so it answers no pings: what a phone that lost its network looks like.
+      (dead.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+      assert.equal((await neverLoggedIn.untilClosed()).code, 4002);
+      const clients = server.app.websocketServer.clients;
+      for (let waited = 0; clients.size > 1 && waited < 3000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(clients.size, 1, 'the dead one was closed by the server');
+      assert.equal(alive.closed, undefined, 'a socket that answers pings stays');
+      assert.deepEqual(await alive.ok('ping'), {});
+      assert.ok(Date.now() - started < 2000);
+    });
+  });
+}

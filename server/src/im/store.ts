@@ -1,0 +1,306 @@
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { Clock } from '../clock';
+import type { Dialect } from '../db/connection';
+import type { Database, ImMessagesTable } from '../db/schema';
+import { ErrorCode, ImError, type MessageElem, type SendArgs } from './protocol';
+
+export type Side = 'user' | 'adviser';
+
+/** A verified identity: a user or an adviser, with their row ID and IM user ID. */
+export interface Party {
+  side: Side;
+  id: number;
+  imId: string;
+}
+
+/** The two ends of a conversation. */
+export interface Pair {
+  userId: number;
+  adviserId: number;
+  userImId: string;
+  adviserImId: string;
+}
+
+export type MessageRow = Selectable<ImMessagesTable>;
+
+/** What a change to a conversation tells the processes holding either party's sockets. */
+export interface ImSignal {
+  kind: 'message' | 'read' | 'deleted';
+  conversationId: number;
+  pair: Pair;
+  actor: Side;
+  seq: number;
+}
+
+export interface ConversationRow {
+  conversationId: number | null;
+  pair: Pair;
+  showName: string;
+  face: string;
+  lastSeq: number;
+  readSeq: number;
+  hidden: boolean;
+  unread: number;
+  updatedAt: string;
+  lastMessage: MessageRow | null;
+}
+
+/** Lets the transport of the signals take part in the sending transaction (NOTIFY is sent on commit). */
+export type InTransaction = (trx: Transaction<Database>, signal: ImSignal) => Promise<void>;
+
+function elemOf(row: MessageRow): MessageElem {
+  const payload = JSON.parse(row.payload) as Record<string, unknown>;
+  if (row.elem_type === 'text') return { elemType: 'text', textElem: { text: String(payload.text ?? '') } };
+  return {
+    elemType: 'custom',
+    customElem: { data: String(payload.data ?? ''), desc: String(payload.desc ?? ''), extension: String(payload.extension ?? '') },
+  };
+}
+
+export { elemOf };
+
+const readColumn = (side: Side) => (side === 'user' ? 'user_read_seq' : 'adviser_read_seq');
+const hiddenColumn = (side: Side) => (side === 'user' ? 'user_hidden_seq' : 'adviser_hidden_seq');
+
+/**
+ * Conversations and messages in the database. Sequence numbers are allocated under a lock on the
+ * conversation row, in the transaction that stores the message, so simultaneous sends get distinct,
+ * gapless numbers and a retried client message ID finds the first copy.
+ */
+export class ImStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+    private readonly clock: Clock,
+    private readonly inTransaction: InTransaction,
+  ) {}
+
+  async party(imId: string): Promise<Party | undefined> {
+    const user = await this.db.selectFrom('users').select(['id']).where('im_user_id', '=', imId).executeTakeFirst();
+    if (user) return { side: 'user', id: user.id, imId };
+    const adviser = await this.db.selectFrom('advisers').select(['id']).where('im_user_id', '=', imId).executeTakeFirst();
+    return adviser ? { side: 'adviser', id: adviser.id, imId } : undefined;
+  }
+
+  /** The conversation between `party` and `peer`, only when they are a user and that user's adviser. */
+  async pair(party: Party, peer: string, db: Kysely<Database> = this.db): Promise<Pair> {
+    const row = await db
+      .selectFrom('users')
+      .innerJoin('advisers', 'advisers.id', 'users.adviser_id')
+      .select(['users.id as userId', 'users.im_user_id as userImId', 'advisers.id as adviserId', 'advisers.im_user_id as adviserImId'])
+      .$if(party.side === 'user', (q) => q.where('users.id', '=', party.id).where('advisers.im_user_id', '=', peer))
+      .$if(party.side === 'adviser', (q) => q.where('advisers.id', '=', party.id).where('users.im_user_id', '=', peer))
+      .executeTakeFirst();
+    if (!row) throw new ImError(ErrorCode.forbidden);
+    return row;
+  }
+
+  private async lockedConversation(trx: Transaction<Database>, pair: Pair) {
+    await trx
+      .insertInto('im_conversations')
+      .values({ user_id: pair.userId, adviser_id: pair.adviserId, updated_at: this.clock.now().toISOString() })
+      .onConflict((oc) => oc.columns(['user_id', 'adviser_id']).doNothing())
+      .execute();
+    return trx
+      .selectFrom('im_conversations')
+      .selectAll()
+      .where('user_id', '=', pair.userId)
+      .where('adviser_id', '=', pair.adviserId)
+      .$if(this.dialect === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirstOrThrow();
+  }
+
+  /** Stores a message once per client message ID; a retry answers the stored copy. Committed on return. */
+  async send(party: Party, args: SendArgs): Promise<{ row: MessageRow; pair: Pair; duplicate: boolean; signal: ImSignal }> {
+    const fromAdviser = party.side === 'adviser' ? 1 : 0;
+    const payload = args.elemType === 'text' ? { text: args.textElem.text } : args.customElem;
+    return this.db.transaction().execute(async (trx) => {
+      const pair = await this.pair(party, args.receiver, trx);
+      const conversation = await this.lockedConversation(trx, pair);
+      const signalOf = (seq: number): ImSignal => ({ kind: 'message', conversationId: conversation.id, pair, actor: party.side, seq });
+      const existing = await trx
+        .selectFrom('im_messages')
+        .selectAll()
+        .where('conversation_id', '=', conversation.id)
+        .where('from_adviser', '=', fromAdviser)
+        .where('client_msg_id', '=', args.clientMsgID)
+        .executeTakeFirst();
+      if (existing) return { row: existing, pair, duplicate: true, signal: signalOf(existing.seq) };
+
+      const seq = conversation.last_seq + 1;
+      const now = this.clock.now().toISOString();
+      await trx.updateTable('im_conversations').set({ last_seq: seq, updated_at: now }).where('id', '=', conversation.id).execute();
+      const row = await trx
+        .insertInto('im_messages')
+        .values({
+          conversation_id: conversation.id,
+          seq,
+          from_adviser: fromAdviser,
+          client_msg_id: args.clientMsgID,
+          elem_type: args.elemType,
+          payload: JSON.stringify(payload),
+          created_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const signal = signalOf(seq);
+      await this.inTransaction(trx, signal);
+      return { row, pair, duplicate: false, signal };
+    });
+  }
+
+  /** Messages of the conversation: before `lastSeq` newest first, or after it oldest first. */
+  async history(pair: Pair, options: { count: number; getType: 'older' | 'newer'; lastSeq?: number }) {
+    const rows = await this.db
+      .selectFrom('im_messages')
+      .innerJoin('im_conversations', 'im_conversations.id', 'im_messages.conversation_id')
+      .selectAll('im_messages')
+      .where('im_conversations.user_id', '=', pair.userId)
+      .where('im_conversations.adviser_id', '=', pair.adviserId)
+      .$if(options.getType === 'older' && options.lastSeq !== undefined, (q) => q.where('im_messages.seq', '<', options.lastSeq ?? 0))
+      .$if(options.getType === 'newer', (q) => q.where('im_messages.seq', '>', options.lastSeq ?? 0))
+      .orderBy('im_messages.seq', options.getType === 'older' ? 'desc' : 'asc')
+      .limit(options.count + 1)
+      .execute();
+    return { rows: rows.slice(0, options.count), isFinished: rows.length <= options.count };
+  }
+
+  async messagesAfter(conversationId: number, afterSeq: number, limit: number): Promise<MessageRow[]> {
+    return this.db
+      .selectFrom('im_messages')
+      .selectAll()
+      .where('conversation_id', '=', conversationId)
+      .where('seq', '>', afterSeq)
+      .orderBy('seq')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Marks the messages up to `seq` (the last one when absent) as read by `party`. */
+  async markRead(party: Party, pair: Pair, seq: number | undefined): Promise<ImSignal | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const conversation = await this.lockedConversation(trx, pair);
+      const target = Math.min(seq ?? conversation.last_seq, conversation.last_seq);
+      const column = readColumn(party.side);
+      if (target <= conversation[column]) return undefined;
+      await trx.updateTable('im_conversations').set({ [column]: target }).where('id', '=', conversation.id).execute();
+      const signal: ImSignal = { kind: 'read', conversationId: conversation.id, pair, actor: party.side, seq: target };
+      await this.inTransaction(trx, signal);
+      return signal;
+    });
+  }
+
+  /** Hides the conversation from `party` until a newer message, and counts what it held as read. */
+  async hide(party: Party, pair: Pair): Promise<ImSignal> {
+    return this.db.transaction().execute(async (trx) => {
+      const conversation = await this.lockedConversation(trx, pair);
+      await trx
+        .updateTable('im_conversations')
+        .set({ [hiddenColumn(party.side)]: conversation.last_seq, [readColumn(party.side)]: conversation.last_seq })
+        .where('id', '=', conversation.id)
+        .execute();
+      const signal: ImSignal = { kind: 'deleted', conversationId: conversation.id, pair, actor: party.side, seq: conversation.last_seq };
+      await this.inTransaction(trx, signal);
+      return signal;
+    });
+  }
+
+  async totalUnread(party: Party): Promise<number> {
+    const peerSide = party.side === 'user' ? 1 : 0;
+    const row = await this.db
+      .selectFrom('im_messages')
+      .innerJoin('im_conversations as c', 'c.id', 'im_messages.conversation_id')
+      .innerJoin('users', (join) => join.onRef('users.id', '=', 'c.user_id').onRef('users.adviser_id', '=', 'c.adviser_id'))
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where(party.side === 'user' ? 'c.user_id' : 'c.adviser_id', '=', party.id)
+      .where('im_messages.from_adviser', '=', peerSide)
+      .where((eb) => eb('im_messages.seq', '>', eb.ref(party.side === 'user' ? 'c.user_read_seq' : 'c.adviser_read_seq')))
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  /**
+   * The party's conversations, most recent first: a user's with their adviser once it holds a
+   * message; an adviser's with every user assigned to them, so that the adviser can write first.
+   * With `only`, that one conversation, hidden or not.
+   */
+  async conversations(party: Party, options: { offset: number; limit: number; only?: Pair }): Promise<ConversationRow[]> {
+    const side = party.side;
+    const peerSide = side === 'user' ? 1 : 0;
+    const read = side === 'user' ? 'c.user_read_seq' : 'c.adviser_read_seq';
+    const hidden = side === 'user' ? 'c.user_hidden_seq' : 'c.adviser_hidden_seq';
+    const rows = await this.db
+      .selectFrom('users')
+      .innerJoin('advisers', 'advisers.id', 'users.adviser_id')
+      .leftJoin('im_conversations as c', (join) => join.onRef('c.user_id', '=', 'users.id').onRef('c.adviser_id', '=', 'advisers.id'))
+      .leftJoin('im_messages as lm', (join) => join.onRef('lm.conversation_id', '=', 'c.id').onRef('lm.seq', '=', 'c.last_seq'))
+      .select([
+        'c.id as conversationId',
+        'users.id as userId',
+        'users.im_user_id as userImId',
+        'users.nick_name as userName',
+        'users.image as userImage',
+        'users.created_at as userCreatedAt',
+        'advisers.id as adviserId',
+        'advisers.im_user_id as adviserImId',
+        'advisers.name as adviserName',
+        'c.last_seq as lastSeq',
+        `${read} as readSeq`,
+        `${hidden} as hiddenSeq`,
+        'c.updated_at as updatedAt',
+        'lm.id as lmId',
+        'lm.conversation_id as lmConversationId',
+        'lm.seq as lmSeq',
+        'lm.from_adviser as lmFromAdviser',
+        'lm.client_msg_id as lmClientMsgId',
+        'lm.elem_type as lmElemType',
+        'lm.payload as lmPayload',
+        'lm.created_at as lmCreatedAt',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('im_messages as m')
+          .select((inner) => inner.fn.countAll<number>().as('n'))
+          .whereRef('m.conversation_id', '=', 'c.id')
+          .where('m.from_adviser', '=', peerSide)
+          .where((inner) => inner('m.seq', '>', inner.ref(read)))
+          .as('unread'),
+      )
+      .$if(side === 'user', (q) => q.where('users.id', '=', party.id))
+      .$if(side === 'adviser', (q) => q.where('advisers.id', '=', party.id))
+      .$if(options.only !== undefined, (q) => q.where('users.id', '=', options.only?.userId ?? 0))
+      .$if(options.only === undefined && side === 'user', (q) => q.where('c.last_seq', '>', 0))
+      .$if(options.only === undefined, (q) =>
+        q.where((eb) => eb.or([eb(hidden, 'is', null), eb('c.last_seq', '>', eb.ref(hidden))])),
+      )
+      .orderBy(sql`coalesce(c.updated_at, users.created_at)`, 'desc')
+      .orderBy('users.id', 'desc')
+      .limit(options.limit)
+      .offset(options.offset)
+      .execute();
+    return rows.map((row) => ({
+      conversationId: row.conversationId,
+      pair: { userId: row.userId, adviserId: row.adviserId, userImId: row.userImId, adviserImId: row.adviserImId },
+      showName: side === 'user' ? row.adviserName : row.userName,
+      face: side === 'user' ? '/media/avatars/default.png' : row.userImage,
+      lastSeq: row.lastSeq ?? 0,
+      readSeq: row.readSeq ?? 0,
+      hidden: row.hiddenSeq !== null && (row.lastSeq ?? 0) <= row.hiddenSeq,
+      unread: Number(row.unread ?? 0),
+      updatedAt: row.updatedAt ?? row.userCreatedAt,
+      lastMessage:
+        row.lmId === null
+          ? null
+          : {
+              id: row.lmId,
+              conversation_id: row.lmConversationId ?? 0,
+              seq: row.lmSeq ?? 0,
+              from_adviser: row.lmFromAdviser ?? 0,
+              client_msg_id: row.lmClientMsgId ?? '',
+              elem_type: row.lmElemType ?? 'text',
+              payload: row.lmPayload ?? '{}',
+              created_at: row.lmCreatedAt ?? '',
+            },
+    }));
+  }
+}

@@ -48,6 +48,8 @@ export class TestImClient {
     });
     socket.on('close', (code, reason) => {
       this.closed = { code, reason: reason.toString() };
+      for (const resolve of this.waiting.values()) resolve({ id: null, ok: false, error: { code: 'closed', message: 'socket closed' } });
+      this.waiting.clear();
       for (const watch of [...this.watchers]) watch();
     });
   }
@@ -69,8 +71,12 @@ export class TestImClient {
   request(op: string, args: Record<string, unknown> = {}): Promise<Answer> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
+      if (this.closed) {
+        resolve({ id: null, ok: false, error: { code: 'closed', message: 'socket closed' } });
+        return;
+      }
       this.waiting.set(id, resolve);
-      this.socket.send(JSON.stringify({ id, op, args }), (error) => error && reject(error));
+      this.socket.send(JSON.stringify({ id, op, args }), (error) => error && !this.closed && reject(error));
     });
   }
 

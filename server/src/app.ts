@@ -6,6 +6,9 @@ import fastifySwaggerUi from '@fastify/swagger-ui';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
+import { ensureAdviserAccounts, PASSWORD_FILE } from './adviser/accounts';
+import { buildAdviserPage } from './adviser/page';
+import { registerAdviserRoutes } from './adviser/routes';
 import { systemClock, type Clock } from './clock';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrations';
@@ -53,6 +56,8 @@ export interface QuovraServer {
   outbox: DevOutbox | undefined;
   adminKey: Secret;
   im: ImService;
+  /** Where generated adviser passwords are, or undefined when they come from the setting. */
+  adviserPasswordFile: string | undefined;
 }
 
 /** The whole server, ready to listen or to take `inject` calls. Closing the app closes the database. */
@@ -67,6 +72,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   try {
     await migrateToLatest(handle);
     await seedDemoContent(handle.db, clock);
+    await ensureAdviserAccounts(handle.db, clock, { dataDir: settings.dataDir, initialPassword: settings.adviserPassword });
+    const adviserPage = await buildAdviserPage();
 
     const adminKey = loadOrCreateSecret(settings.dataDir, 'admin.key', settings.adminKey);
     const imSecret = loadOrCreateSecret(settings.dataDir, 'im-secret.key', settings.imSecret);
@@ -168,10 +175,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     registerProfileEndpoints(api, services);
     if (outbox) registerDevRoutes(app, outbox);
     registerAdminRoutes(app, services, adminKey.value);
+    registerAdviserRoutes(app, {
+      db: handle.db,
+      clock,
+      page: adviserPage,
+      im: { secret: imSecret.value, sdkAppId: settings.imSdkAppId },
+      fallbackHost: `${settings.host}:${settings.port}`,
+    });
     installErrorHandling(app, web);
 
     await app.ready();
-    return { app, db: handle.db, services, outbox, adminKey, im };
+    const adviserPasswordFile = settings.adviserPassword ? undefined : join(settings.dataDir, PASSWORD_FILE);
+    return { app, db: handle.db, services, outbox, adminKey, im, adviserPasswordFile };
   } catch (error) {
     await handle.db.destroy();
     throw error;

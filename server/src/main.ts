@@ -41,6 +41,11 @@ async function main(): Promise<void> {
   console.log(`Quovra is running at ${base}/`);
   if (server.outbox) console.log(`SMS codes appear at ${base}/dev/sms`);
   console.log(
+    server.adviserPasswordFile
+      ? `Adviser page at ${base}/adviser (sign-in passwords are in ${server.adviserPasswordFile})`
+      : `Adviser page at ${base}/adviser (first passwords: QUOVRA_ADVISER_PASSWORD)`,
+  );
+  console.log(
     server.adminKey.file
       ? `Operator API key (Authorization: Bearer ...) is in ${server.adminKey.file}`
       : 'Operator API key (Authorization: Bearer ...) is the one set in QUOVRA_ADMIN_KEY',

@@ -86,6 +86,11 @@ const envSchema = z.object({
   QUOVRA_ACTIVATION_RETENTION_DAYS: z.coerce.number().int().min(1).max(3650).default(90),
   QUOVRA_REQUEST_TIMEOUT: seconds(3600).default(30),
   QUOVRA_KEEP_ALIVE_TIMEOUT: seconds(600).default(5),
+  QUOVRA_ADVISER_PASSWORD: z
+    .string()
+    .min(8, 'must be at least 8 characters')
+    .optional()
+    .or(z.literal('').transform(() => undefined)),
 });
 
 export interface Settings {
@@ -114,6 +119,8 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Seconds an idle kept-alive connection waits for the next request. */
   keepAliveTimeoutSeconds: number;
+  /** The first password of every adviser account that has none yet; generated per adviser when unset. */
+  adviserPassword: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -149,5 +156,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     activationRetentionDays: e.QUOVRA_ACTIVATION_RETENTION_DAYS,
     requestTimeoutSeconds: e.QUOVRA_REQUEST_TIMEOUT,
     keepAliveTimeoutSeconds: e.QUOVRA_KEEP_ALIVE_TIMEOUT,
+    adviserPassword: e.QUOVRA_ADVISER_PASSWORD,
   };
 }

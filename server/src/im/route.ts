@@ -13,6 +13,10 @@ export async function registerImRoute(app: FastifyInstance, im: ImService, fallb
   app.get('/im', { websocket: true, schema: { hide: true } }, (socket, request) => {
     im.attach(socket, requestOrigin(request, fallbackHost));
   });
+  // Before the plugin's own close handshakes, which would wait for every client to answer.
+  app.addHook('preClose', async () => {
+    im.disconnectAll();
+  });
   app.addHook('onClose', async () => {
     await im.close();
   });

@@ -131,8 +131,12 @@ export class ImService implements HubListener {
     this.options.hub.afterCommit(signal);
   }
 
-  async close(): Promise<void> {
+  disconnectAll(): void {
     for (const connection of this.all) connection.socket.terminate();
+  }
+
+  async close(): Promise<void> {
+    this.disconnectAll();
     await this.options.hub.close();
   }
 }

@@ -1,0 +1,34 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { ForbiddenError } from '../errors';
+import { absoluteUrl } from '../http/origin';
+
+/** What an adviser may see of a user assigned to them: the name, the picture and the applications. */
+export async function assignedUser(db: Kysely<Database>, adviserId: number, userImId: string, origin: string) {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'im_user_id', 'nick_name', 'image'])
+    .where('im_user_id', '=', userImId)
+    .where('adviser_id', '=', adviserId)
+    .executeTakeFirst();
+  if (!user) throw new ForbiddenError('该用户不是您的客户');
+  const applications = await db
+    .selectFrom('applications')
+    .leftJoin('videos', 'videos.id', 'applications.video_id')
+    .select(['applications.id', 'applications.created_at', 'applications.debt_range', 'applications.money_range', 'applications.video_id', 'videos.title'])
+    .where('applications.user_id', '=', user.id)
+    .orderBy('applications.id', 'desc')
+    .execute();
+  return {
+    userID: user.im_user_id,
+    nickName: user.nick_name,
+    image: absoluteUrl(origin, user.image),
+    applications: applications.map((row) => ({
+      id: row.id,
+      createdAt: row.created_at,
+      debtTypes: row.debt_range.split(',').filter(Boolean),
+      amounts: row.money_range.split(',').filter(Boolean),
+      video: { id: row.video_id, title: row.title ?? '' },
+    })),
+  };
+}

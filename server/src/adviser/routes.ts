@@ -1,0 +1,140 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Clock } from '../clock';
+import type { Database } from '../db/schema';
+import { ok } from '../envelope';
+import { DomainError, ForbiddenError } from '../errors';
+import { Code } from '../envelope';
+import { requestOrigin } from '../http/origin';
+import { genUserSig } from '../im/usersig';
+import { assignedUser } from './clients';
+import type { AdviserPage } from './page';
+import { decoyHash, verifyPassword } from './passwords';
+import { ADVISER_SESSION_SECONDS, AdviserSessionService, type AdviserSession } from './sessions';
+
+export const SESSION_COOKIE = 'quovra_adviser';
+export const CSRF_HEADER = 'x-csrf-token';
+
+class SignedOutError extends DomainError {
+  constructor() {
+    super(Code.unauthorized, '请先登录');
+  }
+}
+
+export interface AdviserRouteOptions {
+  db: Kysely<Database>;
+  clock: Clock;
+  page: AdviserPage;
+  im: { secret: string; sdkAppId: number };
+  fallbackHost: string;
+}
+
+function cookieToken(request: FastifyRequest): string {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === SESSION_COOKIE) return value.join('=');
+  }
+  return '';
+}
+
+function sessionCookie(request: FastifyRequest, value: string, maxAge: number): string {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  return `${SESSION_COOKIE}=${value}; Path=/adviser; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`;
+}
+
+const sameText = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+/**
+ * The adviser's web page and its small API (sign-in is limited through the server's rate-limit plugin). Changes need the session cookie (SameSite=Strict), the
+ * page's CSRF token in a header, and, when the browser names one, our own origin.
+ */
+export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRouteOptions): void {
+  const sessions = new AdviserSessionService(options.db, options.clock);
+
+  // Not awaited: the scope loads when the server gets ready, after the error handler is in place.
+  void app.register(
+    async (scope) => {
+      const typed = scope.withTypeProvider<ZodTypeProvider>();
+      const hide = { hide: true };
+
+      const page = (type: string, body: string) => (_request: FastifyRequest, reply: FastifyReply) =>
+        reply.header('cache-control', 'no-cache').type(type).send(body);
+      scope.get('/', { schema: hide }, page('text/html; charset=utf-8', options.page.html));
+      scope.get('/app.js', { schema: hide }, page('text/javascript; charset=utf-8', options.page.script));
+      scope.get('/app.css', { schema: hide }, page('text/css; charset=utf-8', options.page.style));
+
+      const sameOrigin = (request: FastifyRequest) => {
+        const origin = request.headers.origin;
+        if (origin !== undefined && origin !== requestOrigin(request, options.fallbackHost)) throw new ForbiddenError('来源不正确');
+      };
+      const signedIn = async (request: FastifyRequest): Promise<AdviserSession> => {
+        const session = await sessions.authenticate(cookieToken(request));
+        if (!session) throw new SignedOutError();
+        return session;
+      };
+      const forChange = async (request: FastifyRequest): Promise<AdviserSession> => {
+        sameOrigin(request);
+        const session = await signedIn(request);
+        const given = request.headers[CSRF_HEADER];
+        if (typeof given !== 'string' || !sameText(given, session.csrfToken)) throw new ForbiddenError('页面已过期，请刷新');
+        return session;
+      };
+
+      typed.post(
+        '/api/login',
+        {
+          schema: { ...hide, body: z.object({ login: z.string().min(1).max(100), password: z.string().min(1).max(200) }) },
+          config: { rateLimit: { max: 10, timeWindow: '1 minute' } },
+        },
+        async (request, reply) => {
+          sameOrigin(request);
+          const account = await options.db
+            .selectFrom('adviser_credentials')
+            .innerJoin('advisers', 'advisers.id', 'adviser_credentials.adviser_id')
+            .select(['advisers.id', 'advisers.name', 'advisers.active', 'adviser_credentials.password_hash'])
+            .where('adviser_credentials.login', '=', request.body.login)
+            .executeTakeFirst();
+          const matches = await verifyPassword(request.body.password, account?.password_hash ?? (await decoyHash()));
+          if (!account || !matches || account.active !== 1) throw new SignedOutError();
+          const { token, csrfToken } = await sessions.create(account.id);
+          reply.header('set-cookie', sessionCookie(request, token, ADVISER_SESSION_SECONDS));
+          return ok({ name: account.name, csrfToken });
+        },
+      );
+
+      typed.post('/api/logout', { schema: hide }, async (request, reply) => {
+        await forChange(request);
+        await sessions.end(cookieToken(request));
+        reply.header('set-cookie', sessionCookie(request, '', 0));
+        return ok(null);
+      });
+
+      typed.get('/api/me', { schema: hide }, async (request, reply) => {
+        const session = await signedIn(request);
+        const now = Math.floor(options.clock.now().getTime() / 1000);
+        const userSig = genUserSig({
+          identifier: session.imUserId,
+          sdkAppId: options.im.sdkAppId,
+          key: options.im.secret,
+          time: now,
+          expire: Math.max(60, Math.floor(session.expiresAt.getTime() / 1000) - now),
+        });
+        reply.header('cache-control', 'no-store');
+        return ok({ name: session.name, userID: session.imUserId, userSig, csrfToken: session.csrfToken });
+      });
+
+      typed.get(
+        '/api/users/:userID',
+        { schema: { ...hide, params: z.object({ userID: z.string().min(1).max(100) }) } },
+        async (request) => {
+          const session = await signedIn(request);
+          return ok(await assignedUser(options.db, session.adviserId, request.params.userID, requestOrigin(request, options.fallbackHost)));
+        },
+      );
+    },
+    { prefix: '/adviser' },
+  );
+}

@@ -1,0 +1,58 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { addSeconds, type Clock } from '../clock';
+import type { Database } from '../db/schema';
+
+export const ADVISER_SESSION_SECONDS = 12 * 3600;
+
+export interface AdviserSession {
+  adviserId: number;
+  name: string;
+  imUserId: string;
+  csrfToken: string;
+  expiresAt: Date;
+}
+
+const hash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Sign-ins of the adviser page, in the database like the app's, so several processes share them. */
+export class AdviserSessionService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+  ) {}
+
+  async create(adviserId: number): Promise<{ token: string; csrfToken: string }> {
+    const token = randomBytes(32).toString('base64url');
+    const csrfToken = randomBytes(24).toString('base64url');
+    const now = this.clock.now();
+    await this.db
+      .insertInto('adviser_sessions')
+      .values({
+        adviser_id: adviserId,
+        token_hash: hash(token),
+        csrf_token: csrfToken,
+        created_at: now.toISOString(),
+        expires_at: addSeconds(now, ADVISER_SESSION_SECONDS).toISOString(),
+      })
+      .execute();
+    return { token, csrfToken };
+  }
+
+  async authenticate(token: string): Promise<AdviserSession | undefined> {
+    if (token === '') return undefined;
+    const row = await this.db
+      .selectFrom('adviser_sessions')
+      .innerJoin('advisers', 'advisers.id', 'adviser_sessions.adviser_id')
+      .select(['advisers.id', 'advisers.name', 'advisers.im_user_id', 'advisers.active', 'adviser_sessions.csrf_token', 'adviser_sessions.expires_at'])
+      .where('adviser_sessions.token_hash', '=', hash(token))
+      .where('adviser_sessions.expires_at', '>', this.clock.now().toISOString())
+      .executeTakeFirst();
+    if (!row || row.active !== 1) return undefined;
+    return { adviserId: row.id, name: row.name, imUserId: row.im_user_id, csrfToken: row.csrf_token, expiresAt: new Date(row.expires_at) };
+  }
+
+  async end(token: string): Promise<void> {
+    await this.db.deleteFrom('adviser_sessions').where('token_hash', '=', hash(token)).execute();
+  }
+}

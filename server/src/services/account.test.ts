@@ -13,6 +13,7 @@ const STAYS = '13900139000';
 const TABLES: (keyof Database)[] = [
   'users', 'sessions', 'sms_codes', 'devices', 'activations', 'advisers', 'videos', 'banners', 'tools', 'abilities',
   'notices', 'amount_options', 'app_config', 'applications', 'activity_records', 'profile_edits', 'feedback', 'user_messages',
+  'im_conversations', 'im_messages', 'adviser_credentials', 'adviser_sessions',
 ];
 
 /** Every row of every table, as text. */
@@ -35,7 +36,19 @@ async function useEverything(server: TestServer, phone: string): Promise<{ token
     ['fqd/im_chat/enterChat', { service_id: 'adviser_1' }],
   ];
   for (const [path, params] of calls) assert.equal((await server.post(path, { ...body, ...params })).code, Code.ok, path);
-  const user = await server.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+  const user = await server.db
+    .selectFrom('users')
+    .innerJoin('advisers', 'advisers.id', 'users.adviser_id')
+    .select(['users.id', 'users.im_user_id', 'advisers.im_user_id as adviser'])
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow();
+  // People write their number into the chat; the messages must go with the account.
+  const [me, adviser] = [await server.im.store.party(user.im_user_id), await server.im.store.party(user.adviser)];
+  assert.ok(me && adviser);
+  await server.im.store.send(me, { receiver: user.adviser, clientMsgID: 'c1', elemType: 'text', textElem: { text: `我的电话 ${phone}` } });
+  await server.im.store.send(adviser, { receiver: user.im_user_id, clientMsgID: 'c2', elemType: 'text', textElem: { text: `好的，${phone}` } });
+  const report = { content: '举报', attach: '', conversation_id: `c2c_${user.adviser}` };
+  assert.equal((await server.post('fqd/User/complaintApp', { ...body, ...report })).code, Code.ok);
   return { token, userId: user.id };
 }
 
@@ -56,7 +69,7 @@ for (const database of testDatabases) {
       for (const token of [gone.token, secondSession]) assert.equal((await server.post('fqd/user/getUserInfo', { token })).code, Code.session);
       assert.ok(!server.outbox?.list().some((message) => message.phone === GONE));
 
-      for (const table of ['sessions', 'devices', 'profile_edits', 'activity_records', 'user_messages'] as const) {
+      for (const table of ['sessions', 'devices', 'profile_edits', 'activity_records', 'user_messages', 'im_conversations'] as const) {
         const rows = await server.db.selectFrom(table).select('user_id').execute();
         assert.ok(rows.every((row) => row.user_id === stays.userId), table);
       }
@@ -67,7 +80,13 @@ for (const database of testDatabases) {
         { user_id: null, username: '', province: '', debt: '网贷' },
       );
       const feedback = await server.db.selectFrom('feedback').select(['user_id', 'content']).orderBy('id').execute();
-      assert.deepEqual(feedback, [{ user_id: null, content: '反馈内容' }, { user_id: stays.userId, content: '反馈内容' }]);
+      assert.deepEqual(feedback, [
+        { user_id: null, content: '反馈内容' },
+        { user_id: null, content: '举报' },
+        { user_id: stays.userId, content: '反馈内容' },
+        { user_id: stays.userId, content: '举报' },
+      ]);
+      assert.equal((await server.db.selectFrom('im_messages').select('id').execute()).length, 2, 'only the other user’s messages stay');
       assert.equal((await server.post('fqd/user/getUserInfo', { token: stays.token })).code, Code.ok);
     });
 

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AdvisersTable, Database, UserRow } from '../db/schema';
 import { ForbiddenError, UnavailableError } from '../errors';
+import { absoluteUrl } from '../http/origin';
 
 export type Adviser = Selectable<AdvisersTable>;
 
@@ -64,9 +65,9 @@ export class AdviserService {
   }
 
   /** The contact details behind a conversation, only for the adviser the user is assigned to. */
-  async chatInfo(userId: number, chatId: string) {
+  async chatInfo(userId: number, chatId: string, origin: string) {
     const assignment = await this.assignment(userId);
     if (!assignment || assignment.adviser.im_user_id !== chatId) throw new ForbiddenError('无法查看该会话');
-    return { mobile: assignment.adviser.mobile, video_id: assignment.videoId };
+    return { mobile: assignment.adviser.mobile, video_id: assignment.videoId, qrcode_image: absoluteUrl(origin, assignment.adviser.qrcode_image) };
   }
 }

@@ -57,7 +57,7 @@ for (const database of testDatabases) {
       });
 
       const info = await server.post('fqd/im_chat/chatInfo', { token, chat_id: result.service_tencent_id });
-      assert.deepEqual(info, { code: Code.ok, msg: '成功', data: { mobile: result.mobile, video_id: second } });
+      assert.deepEqual(info, { code: Code.ok, msg: '成功', data: { mobile: result.mobile, video_id: second, qrcode_image: result.qrcode_image } });
 
       for (const chatId of ['adviser_999', 'u_0000', '']) {
         const refused = await server.post('fqd/im_chat/chatInfo', { token, chat_id: chatId });

@@ -21,9 +21,9 @@ export function registerMessagingEndpoints(api: EndpointRegistrar, services: Ser
       summary: "Contact details of a conversation's adviser (only the adviser assigned to the user)",
       tag: 'messaging',
       body: baseBody.extend({ chat_id: text(100) }),
-      data: z.object({ mobile: z.string(), video_id: z.number().int() }),
+      data: z.object({ mobile: z.string(), video_id: z.number().int(), qrcode_image: z.string() }),
     },
-    async ({ body, user }) => ({ data: await services.advisers.chatInfo(user.userId, body.chat_id) }),
+    async ({ body, user, origin }) => ({ data: await services.advisers.chatInfo(user.userId, body.chat_id, origin) }),
   );
 
   api.sessionEndpoint(

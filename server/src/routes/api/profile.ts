@@ -43,13 +43,13 @@ export function registerProfileEndpoints(api: EndpointRegistrar, services: Servi
   api.sessionEndpoint(
     {
       path: 'fqd/User/complaintApp',
-      summary: 'Feedback from the user',
+      summary: 'Feedback from the user; with `conversation_id` ("c2c_" and the adviser\'s IM user ID) a report of that conversation',
       tag: 'profile',
-      body: baseBody.extend({ content: text(2000), attach: text(500).optional().default('') }),
+      body: baseBody.extend({ content: text(2000), attach: text(500).optional().default(''), conversation_id: text(120).optional() }),
       data: z.null(),
     },
     async ({ body, user }) => {
-      await services.feedback.submit(user.userId, body.content, body.attach);
+      await services.feedback.submit(user.userId, body.content, body.attach, body.conversation_id);
       return { data: null, msg: '感谢您的反馈' };
     },
   );

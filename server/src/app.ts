@@ -174,7 +174,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     registerMessagingEndpoints(api, services);
     registerProfileEndpoints(api, services);
     if (outbox) registerDevRoutes(app, outbox);
-    registerAdminRoutes(app, services, adminKey.value);
+    registerAdminRoutes(app, services, adminKey.value, { db: handle.db, clock });
     registerAdviserRoutes(app, {
       db: handle.db,
       clock,

@@ -1,10 +1,14 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import type { Clock } from '../clock';
+import type { Database } from '../db/schema';
 import { ok } from '../envelope';
 import { UnauthorizedError } from '../errors';
 import { INT_MAX } from '../fields';
+import { registerImAdminRoutes } from '../im/admin';
 import type { Services } from '../services/container';
 import { appConfigSchema } from '../services/config';
 
@@ -16,7 +20,7 @@ const paging = z.object({
 });
 
 /** The operator API that the console pages call, behind a bearer key. */
-export function registerAdminRoutes(app: FastifyInstance, services: Services, adminKey: string): void {
+export function registerAdminRoutes(app: FastifyInstance, services: Services, adminKey: string, chat: { db: Kysely<Database>; clock: Clock }): void {
   const expected = digest(adminKey);
 
   app.register(async (admin) => {
@@ -61,5 +65,7 @@ export function registerAdminRoutes(app: FastifyInstance, services: Services, ad
     );
 
     typed.get('/feedback', { schema: { ...hide, querystring: paging } }, async (request) => ok(await services.feedback.list(request.query)));
+
+    registerImAdminRoutes(admin, chat.db, chat.clock);
   }, { prefix: '/admin/api' });
 }

@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../db/schema';
 import type { ImSignal } from './store';
@@ -14,7 +14,7 @@ export interface HubListener {
  * calls `inTransaction` inside the transaction that made the change and `afterCommit` after it.
  */
 export interface Hub {
-  inTransaction(trx: Transaction<Database>, signal: ImSignal): Promise<void>;
+  inTransaction(trx: Kysely<Database>, signal: ImSignal): Promise<void>;
   afterCommit(signal: ImSignal): void;
   listen(listener: HubListener): void;
   close(): Promise<void>;
@@ -111,7 +111,7 @@ export class PostgresHub implements Hub {
     }
   }
 
-  async inTransaction(trx: Transaction<Database>, signal: ImSignal): Promise<void> {
+  async inTransaction(trx: Kysely<Database>, signal: ImSignal): Promise<void> {
     await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(signal)})`.execute(trx);
   }
 

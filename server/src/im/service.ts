@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import { ZodError } from 'zod';
 import type { Clock } from '../clock';
 import type { Dialect } from '../db/connection';
+import { Transactions } from '../db/transactions';
 import type { Database } from '../db/schema';
 import { absoluteUrl } from '../http/origin';
 import type { Hub, HubListener } from './hub';
@@ -95,7 +96,7 @@ export class ImService implements HubListener {
   private readonly all = new Set<ImConnection>();
 
   constructor(readonly options: ImServiceOptions) {
-    this.store = new ImStore(options.db, options.dialect, options.clock, (trx, signal) => options.hub.inTransaction(trx, signal));
+    this.store = new ImStore(options.db, new Transactions(options.db, options.dialect), options.dialect, options.clock, (trx, signal) => options.hub.inTransaction(trx, signal));
     options.hub.listen(this);
   }
 

@@ -1,6 +1,7 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Clock } from '../clock';
 import type { Dialect } from '../db/connection';
+import type { Transactions } from '../db/transactions';
 import type { Database, ImMessagesTable } from '../db/schema';
 import { ErrorCode, ImError, type MessageElem, type SendArgs } from './protocol';
 
@@ -46,7 +47,7 @@ export interface ConversationRow {
 }
 
 /** Lets the transport of the signals take part in the sending transaction (NOTIFY is sent on commit). */
-export type InTransaction = (trx: Transaction<Database>, signal: ImSignal) => Promise<void>;
+export type InTransaction = (trx: Kysely<Database>, signal: ImSignal) => Promise<void>;
 
 function elemOf(row: MessageRow): MessageElem {
   const payload = JSON.parse(row.payload) as Record<string, unknown>;
@@ -70,6 +71,7 @@ const hiddenColumn = (side: Side) => (side === 'user' ? 'user_hidden_seq' : 'adv
 export class ImStore {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly transactions: Transactions,
     private readonly dialect: Dialect,
     private readonly clock: Clock,
     private readonly inTransaction: InTransaction,
@@ -95,7 +97,13 @@ export class ImStore {
     return row;
   }
 
-  private async lockedConversation(trx: Transaction<Database>, pair: Pair) {
+  /**
+   * The pair's conversation row, locked for the rest of the transaction. The user's row is locked
+   * for share first, so an account deletion in progress finishes before and the write finds the
+   * user gone instead of failing on a foreign key.
+   */
+  private async lockedConversation(trx: Kysely<Database>, pair: Pair) {
+    if (!(await this.transactions.lockUser(trx, { id: pair.userId }, 'share'))) throw new ImError(ErrorCode.forbidden);
     await trx
       .insertInto('im_conversations')
       .values({ user_id: pair.userId, adviser_id: pair.adviserId, updated_at: this.clock.now().toISOString() })
@@ -114,7 +122,7 @@ export class ImStore {
   async send(party: Party, args: SendArgs): Promise<{ row: MessageRow; pair: Pair; duplicate: boolean; signal: ImSignal }> {
     const fromAdviser = party.side === 'adviser' ? 1 : 0;
     const payload = args.elemType === 'text' ? { text: args.textElem.text } : args.customElem;
-    return this.db.transaction().execute(async (trx) => {
+    return this.transactions.run(async (trx) => {
       const pair = await this.pair(party, args.receiver, trx);
       const conversation = await this.lockedConversation(trx, pair);
       const signalOf = (seq: number): ImSignal => ({ kind: 'message', conversationId: conversation.id, pair, actor: party.side, seq });
@@ -178,7 +186,7 @@ export class ImStore {
 
   /** Marks the messages up to `seq` (the last one when absent) as read by `party`. */
   async markRead(party: Party, pair: Pair, seq: number | undefined): Promise<ImSignal | undefined> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.transactions.run(async (trx) => {
       const conversation = await this.lockedConversation(trx, pair);
       const target = Math.min(seq ?? conversation.last_seq, conversation.last_seq);
       const column = readColumn(party.side);
@@ -192,7 +200,7 @@ export class ImStore {
 
   /** Hides the conversation from `party` until a newer message, and counts what it held as read. */
   async hide(party: Party, pair: Pair): Promise<ImSignal> {
-    return this.db.transaction().execute(async (trx) => {
+    return this.transactions.run(async (trx) => {
       const conversation = await this.lockedConversation(trx, pair);
       await trx
         .updateTable('im_conversations')

@@ -71,21 +71,28 @@ for (const database of testDatabases) {
       };
 
       const TOTAL = 60;
+      const WINDOW = 5;
       const acked = new Map<number, number>();
+      let killed: Promise<void> | undefined;
+      let inFlightCount = 0;
       const send = async (client: TestImClient, n: number) => {
+        inFlightCount += 1;
         const answer = await client.sendText(alice.adviser, String(n), `n-${n}`);
+        inFlightCount -= 1;
         if (answer.ok) acked.set(n, (answer.data?.message as ImMessage).seq);
+        // The kill lands while later messages are on the wire and others are still to be written.
+        if (acked.size >= 10 && !killed) killed = server.kill('SIGKILL');
       };
 
       let adviser = await connect(alice.adviser, adviserSig);
       const user = await connect(alice.userId, alice.sig);
       const inFlight: Promise<void>[] = [];
       for (let n = 1; n <= TOTAL && !user.closed; n += 1) {
-        inFlight.push(send(user, n));
-        if (acked.size >= 10 && server.child.exitCode === null) await server.kill('SIGKILL');
-        await new Promise((resolve) => setTimeout(resolve, 3));
+        while (inFlightCount >= WINDOW && !user.closed) await new Promise((resolve) => setTimeout(resolve, 1));
+        if (!user.closed) inFlight.push(send(user, n));
       }
       await Promise.all(inFlight);
+      await killed;
       assert.ok(acked.size >= 10 && acked.size < TOTAL, `killed mid-stream (${acked.size} acknowledged)`);
       const beforeKill = new Map(acked);
       const pushed = (adviser.events('onRecvNewMessage') as ImMessage[]).map((m) => ({ seq: m.seq, n: Number(textOf(m)) }));

@@ -3,7 +3,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
 import { ensureAdviserAccounts, PASSWORD_FILE } from './adviser/accounts';
@@ -19,6 +19,7 @@ import { MemoryHub, PostgresHub } from './im/hub';
 import { registerImRoute } from './im/route';
 import { defaultImTimings, ImService, type ImTimings } from './im/service';
 import { loggerOptions } from './http/logging';
+import { requestOrigin } from './http/origin';
 import { installSecurityHeaders } from './http/security-headers';
 import { registerWebBuild } from './http/web';
 import { mediaDir, publicDir } from './paths';
@@ -157,7 +158,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       transform: jsonSchemaTransform,
     });
     await app.register(fastifySwaggerUi, { routePrefix: '/docs' });
-    await registerImRoute(app, im, `${settings.host}:${settings.port}`);
+    // The origin of the URLs handed out over the socket and checked on the adviser page's changes.
+    const originOf = (request: FastifyRequest) => settings.publicUrl ?? requestOrigin(request, `${settings.host}:${settings.port}`);
+    await registerImRoute(app, im, originOf);
 
     const web = await registerWebBuild(app, settings.webDir);
     await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false, dotfiles: 'ignore' });
@@ -180,7 +183,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       clock,
       page: adviserPage,
       im: { secret: imSecret.value, sdkAppId: settings.imSdkAppId },
-      fallbackHost: `${settings.host}:${settings.port}`,
+      originOf,
     });
     installErrorHandling(app, web);
 

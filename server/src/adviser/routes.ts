@@ -8,7 +8,6 @@ import type { Database } from '../db/schema';
 import { ok } from '../envelope';
 import { DomainError, ForbiddenError } from '../errors';
 import { Code } from '../envelope';
-import { requestOrigin } from '../http/origin';
 import { genUserSig } from '../im/usersig';
 import { assignedUser } from './clients';
 import type { AdviserPage } from './page';
@@ -29,7 +28,8 @@ export interface AdviserRouteOptions {
   clock: Clock;
   page: AdviserPage;
   im: { secret: string; sdkAppId: number };
-  fallbackHost: string;
+  /** The origin pages are served at: the public URL, or the request's. */
+  originOf: (request: FastifyRequest) => string;
 }
 
 function cookieToken(request: FastifyRequest): string {
@@ -68,7 +68,7 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
 
       const sameOrigin = (request: FastifyRequest) => {
         const origin = request.headers.origin;
-        if (origin !== undefined && origin !== requestOrigin(request, options.fallbackHost)) throw new ForbiddenError('来源不正确');
+        if (origin !== undefined && origin !== options.originOf(request)) throw new ForbiddenError('来源不正确');
       };
       const signedIn = async (request: FastifyRequest): Promise<AdviserSession> => {
         const session = await sessions.authenticate(cookieToken(request));
@@ -131,7 +131,7 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
         { schema: { ...hide, params: z.object({ userID: z.string().min(1).max(100) }) } },
         async (request) => {
           const session = await signedIn(request);
-          return ok(await assignedUser(options.db, session.adviserId, request.params.userID, requestOrigin(request, options.fallbackHost)));
+          return ok(await assignedUser(options.db, session.adviserId, request.params.userID, options.originOf(request)));
         },
       );
     },

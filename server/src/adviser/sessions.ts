@@ -26,6 +26,8 @@ export class AdviserSessionService {
     const token = randomBytes(32).toString('base64url');
     const csrfToken = randomBytes(24).toString('base64url');
     const now = this.clock.now();
+    // Each sign-in clears the adviser's ended ones, so the table stays as small as the live sessions.
+    await this.db.deleteFrom('adviser_sessions').where('adviser_id', '=', adviserId).where('expires_at', '<=', now.toISOString()).execute();
     await this.db
       .insertInto('adviser_sessions')
       .values({

@@ -1,6 +1,5 @@
 import fastifyWebsocket from '@fastify/websocket';
-import type { FastifyInstance } from 'fastify';
-import { requestOrigin } from '../http/origin';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MAX_PAYLOAD_BYTES } from './protocol';
 import type { ImService } from './service';
 
@@ -8,10 +7,10 @@ import type { ImService } from './service';
  * The /im WebSocket. The upgrade request carries no credential: the signature comes in the first
  * message, so it never reaches a URL, a proxy's log or ours.
  */
-export async function registerImRoute(app: FastifyInstance, im: ImService, fallbackHost: string): Promise<void> {
+export async function registerImRoute(app: FastifyInstance, im: ImService, originOf: (request: FastifyRequest) => string): Promise<void> {
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_PAYLOAD_BYTES } });
   app.get('/im', { websocket: true, schema: { hide: true } }, (socket, request) => {
-    im.attach(socket, requestOrigin(request, fallbackHost));
+    im.attach(socket, originOf(request));
   });
   // Before the plugin's own close handshakes, which would wait for every client to answer.
   app.addHook('preClose', async () => {

@@ -34,7 +34,7 @@ for (const database of testDatabases) {
     });
 
     test('sign-in: the right password gets a strict, HttpOnly cookie; wrong ones the same refusal; repeated tries are limited', async (t) => {
-      const server = await startImServer(t, database, { env: { QUOVRA_ADVISER_PASSWORD: PASSWORD, QUOVRA_TRUST_PROXY: 'true' } });
+      const server = await startImServer(t, database, { env: { QUOVRA_ADVISER_PASSWORD: PASSWORD, QUOVRA_TRUST_PROXY: '1' } });
       const good = await signIn(server, 'adviser_1', PASSWORD);
       assert.equal(good.response.statusCode, 200);
       assert.match(good.cookie, /^quovra_adviser=[\w-]{43}; Path=\/adviser; HttpOnly; SameSite=Strict; Max-Age=43200$/);

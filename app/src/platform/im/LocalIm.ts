@@ -67,6 +67,7 @@ interface OutgoingMessage {
 }
 
 const HISTORY_PAGE = 20;
+const LOGOUT_WAIT_MS = 2000;
 
 function fail<T>(code: ImErrorCode, desc: string): ImResult<T> {
   return { ok: false, error: { code, desc } };
@@ -156,7 +157,9 @@ export class LocalIm implements ImClient {
   }
 
   async logout(): Promise<ImResult<void>> {
-    if (this.online) await this.request('logout', {});
+    // The service handles a socket's requests in order, so what was sent before is done first;
+    // a service that does not answer does not hold up the sign-out for long.
+    if (this.online) await Promise.race([this.request('logout', {}), new Promise((resolve) => setTimeout(resolve, LOGOUT_WAIT_MS))]);
     this.credentials = undefined;
     this.unwatchNetwork?.();
     this.unwatchNetwork = undefined;

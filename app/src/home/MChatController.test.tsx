@@ -92,6 +92,8 @@ describe.each([
     await tap('拨打电话');
     expect(screen.queryByText('是否允许Quovra，获取您的电话权限?')).toBeNull();
     expect(openURL).toHaveBeenCalledTimes(2);
+    // The dialog came and went three times; the chat below it loaded its history once.
+    expect(fakeIm.ops('getC2CHistoryMessageList')).toHaveLength(1);
   });
 
   it('asks before opening WeChat, then opens the mini program; "无法添加" when it does not open', async () => {

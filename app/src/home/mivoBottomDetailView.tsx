@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MCommant } from '../MCommant/MCommant';
 import { ButtonWidget } from '../MCommant/ButtonWidget';
@@ -96,17 +96,15 @@ export function MivoBottomDetailView() {
   return (
     <View style={styles.page}>
       <Pressable style={styles.barrier} onPress={close} accessibilityLabel="关闭" testID="sheet-barrier" />
-      <View
-        style={[
-          styles.panel,
-          {
-            borderTopLeftRadius: s.w(14),
-            borderTopRightRadius: s.w(14),
-            paddingHorizontal: s.w(15),
-            paddingTop: s.h(18),
-            paddingBottom: s.h(20) + ctx.insets.bottom,
-          },
-        ]}
+      {/* As tall as its content, up to the full height; a long amount list then scrolls. */}
+      <ScrollView
+        style={[styles.panel, { maxHeight: s.size.height - ctx.insets.top, borderTopLeftRadius: s.w(14), borderTopRightRadius: s.w(14) }]}
+        contentContainerStyle={{
+          paddingHorizontal: s.w(15),
+          paddingTop: s.h(18),
+          paddingBottom: s.h(20) + ctx.insets.bottom,
+        }}
+        bounces={false}
         testID="detail-sheet"
       >
         {_bulidHeaderView('债务类型')}
@@ -125,7 +123,7 @@ export function MivoBottomDetailView() {
         <MivoInkWell onTap={submit} style={styles.button}>
           <Text style={styles.buttonText}>立即处理</Text>
         </MivoInkWell>
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -133,7 +131,7 @@ export function MivoBottomDetailView() {
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'flex-end' },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  panel: { backgroundColor: '#FFFFFF' },
+  panel: { flexGrow: 0, backgroundColor: '#FFFFFF' },
   heading: { color: '#333333', fontWeight: '600' },
   star: { color: '#E92E28' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },

@@ -117,7 +117,7 @@ export function MDDetailController() {
       mivocancelTimer();
       mivoUserStatus();
     }
-    if (!MCommant.shareIsEmpty(MCommant.chatMap() as string | Record<string, unknown>)) {
+    if (!MCommant.shareIsEmpty(MCommant.chatMap())) {
       MCommant.jumpLinkupState(ctxRef.current, { isPop: false });
       return;
     }

@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openPhone } from '../harness/phone';
+import { repoRoot } from '../harness/server';
+import { useRunningSystem } from '../harness/system';
+import { codeSentTo, WAIT } from '../harness/user';
+
+const PASSWORD = 'e2e-adviser-password';
+const system = useRunningSystem({ QUOVRA_ADVISER_PASSWORD: PASSWORD });
+
+async function api<T>(path: string, body: Record<string, unknown>): Promise<T> {
+  const response = await fetch(`${system.server.url}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return ((await response.json()) as { data: T }).data;
+}
+
+/** A user who has applied, with the IM credentials the app would fetch. */
+async function applicant(phone: string): Promise<{ userId: string; sig: string; adviser: string }> {
+  await api('fqd/captcha/getCaptcha', { token: '', phone });
+  const { token } = await api<{ token: string }>('fqd/login/login', { token: '', phone, captcha: await codeSentTo(system.server.url, phone) });
+  const videos = await api<{ id: number }[]>('fqd/video/getVideoList', { token });
+  const applied = await api<{ service_tencent_id: string }>('fqd/apply/createApply', { token, video_id: String(videos[0]?.id), debt_range: '信用卡,网贷', money_range: '5-10万' });
+  const credentials = await api<{ userId: string; sig: string }>('fqd/im_chat/getSig', { token });
+  return { ...credentials, adviser: applied.service_tencent_id };
+}
+
+/**
+ * The user's side of the chat over the same /im socket the app uses, run in a page of the
+ * server's origin: it logs in, keeps what is pushed, and sends on request.
+ */
+async function userSocket(page: Page, user: { userId: string; sig: string }): Promise<void> {
+  await page.evaluate(
+    ({ userId, sig }) =>
+      new Promise<void>((resolve, reject) => {
+        const socket = new WebSocket(`ws://${location.host}/im`);
+        const state = { received: [] as { elemType: string; textElem?: { text: string }; customElem?: { desc: string } }[], socket, next: 2 };
+        (window as unknown as { im: typeof state }).im = state;
+        socket.onmessage = (event) => {
+          const frame = JSON.parse(String(event.data)) as { id?: number; ok?: boolean; event?: string; data?: unknown };
+          if (frame.id === 1) (frame.ok ? resolve : reject)();
+          if (frame.event === 'onRecvNewMessage') state.received.push(frame.data as (typeof state.received)[number]);
+        };
+        socket.onopen = () => socket.send(JSON.stringify({ id: 1, op: 'login', args: { userID: userId, userSig: sig } }));
+      }),
+    user,
+  );
+}
+
+function userSends(page: Page, receiver: string, text: string): Promise<void> {
+  return page.evaluate(
+    ({ receiver, text }) => {
+      const im = (window as unknown as { im: { socket: WebSocket; next: number } }).im;
+      const id = im.next++;
+      im.socket.send(JSON.stringify({ id, op: 'sendMessage', args: { receiver, clientMsgID: `e2e-${id}`, elemType: 'text', textElem: { text } } }));
+    },
+    { receiver, text },
+  );
+}
+
+function userReceived(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { im: { received: { elemType: string; textElem?: { text: string }; customElem?: { desc: string } }[] } }).im.received.map((m) =>
+      m.elemType === 'custom' ? `[${m.customElem?.desc}]` : (m.textElem?.text ?? ''),
+    ),
+  );
+}
+
+test('the adviser signs in, sees the user’s application, and chats with the user live, card included', async () => {
+  const { browser, server } = system;
+  const user = await applicant('13800138091');
+  const userPage = await (await browser.newContext()).newPage();
+  await userPage.goto(`${server.url}/dev/sms`);
+  await userSocket(userPage, user);
+  await userSends(userPage, user.adviser, '您好，我想咨询信用卡逾期');
+
+  const { page } = await openPhone(browser, `${server.url}/adviser`);
+  await page.getByPlaceholder('账号').fill(user.adviser);
+  await page.getByPlaceholder('密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  const entry = page.locator('.entry').filter({ hasText: '您好，我想咨询信用卡逾期' });
+  await entry.waitFor(WAIT);
+  assert.equal(await entry.locator('.badge').textContent(), '1');
+
+  await entry.click();
+  await page.getByText('报名信息').click();
+  for (const text of ['信用卡、网贷', '5-10万']) await page.getByText(text, { exact: true }).waitFor(WAIT);
+  await page.locator('.bubble', { hasText: '您好，我想咨询信用卡逾期' }).waitFor(WAIT);
+
+  await page.getByPlaceholder('输入回复…').fill('您好，我是您的法务，请问欠款多少？');
+  await page.getByRole('button', { name: '发送', exact: true }).click();
+  await page.getByRole('button', { name: '发送法务名片' }).click();
+  const deadline = Date.now() + 10_000;
+  while ((await userReceived(userPage)).length < 2 && Date.now() < deadline) await userPage.waitForTimeout(100);
+  assert.deepEqual(await userReceived(userPage), ['您好，我是您的法务，请问欠款多少？', '[法务名片]']);
+
+  await userSends(userPage, user.adviser, '大概八万');
+  await page.locator('.bubble', { hasText: '大概八万' }).waitFor(WAIT);
+  await page.getByText('发送中…').waitFor({ state: 'detached', ...WAIT });
+
+  const artifacts = join(repoRoot, 'e2e', 'artifacts');
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: join(artifacts, 'adviser-chat.png') });
+});

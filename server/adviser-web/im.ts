@@ -1,28 +1,9 @@
+import type { ImConversation, ImMessage } from '../src/im/protocol';
+
 /** The page's client of the /im socket: log-in, requests, pushes, reconnection and re-sending. */
 
-export interface Message {
-  msgID: string;
-  clientMsgID: string;
-  seq: number;
-  timestamp: number;
-  sender: string;
-  userID: string;
-  isSelf: boolean;
-  elemType: 'text' | 'custom';
-  textElem?: { text: string };
-  customElem?: { data: string; desc: string; extension: string };
-}
-
-export interface Conversation {
-  conversationID: string;
-  userID: string;
-  showName: string;
-  faceUrl: string;
-  unreadCount: number;
-  lastSeq: number;
-  lastMessage: Message | null;
-  orderKey: number;
-}
+export type Message = ImMessage;
+export type Conversation = ImConversation;
 
 export type Credentials = { userID: string; userSig: string };
 

@@ -276,6 +276,11 @@ describe('the application never goes twice and never fails silently', () => {
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
     await tap('立即提交');
     expect(screen.getByText('当前授权公司', { exact: false })).toBeTruthy();
+    // The default statement has no content: a title bar, an empty body and the button.
+    await tap('个人信息保护声明');
+    expect(screen.getByRole('header').props.children).toBe('个人信息保护声明');
+    await tap('我已知晓');
+    expect(top()).toBe('mivoBottomDetailView');
     await pick('网贷');
     // Without a detail there are no amounts to choose either: the sheet says so.
     await tap('立即处理');

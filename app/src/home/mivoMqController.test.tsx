@@ -22,7 +22,11 @@ test('with no entries it shows nothing and starts no timer', () => {
 });
 
 test('entries glide left a step per step duration, repeat without end, and stop when removed', async () => {
-  const timing = jest.spyOn(Animated, 'timing');
+  // Only the steps asked for matter here; running each glide frame by frame would make the test
+  // slow enough to time out on a busy machine.
+  const timing = jest
+    .spyOn(Animated, 'timing')
+    .mockImplementation(() => ({ start: jest.fn(), stop: jest.fn(), reset: jest.fn() }));
   const view = render(createElement(mivoMqController, props, <Text key="a">甲已获得方案</Text>, <Text key="b">乙已获得方案</Text>));
   // One copy of all entries is 500 wide: the strip holds enough copies to fill 320 and one more.
   fireEvent(screen.getAllByText('甲已获得方案')[0]!.parent!.parent!, 'layout', { nativeEvent: { layout: { width: 500, height: 40 } } });

@@ -12,9 +12,9 @@ export const SUITE: readonly BenchModule[] = [
   bundles,
   launchPaint,
   home,
-  notYetMeasured(C6, 'the chat needs the IM service, which the server does not have yet'),
+  notYetMeasured(C6, 'no module measures the chat yet'),
   serverThroughput,
-  notYetMeasured(S3, 'the IM service is not built yet'),
+  notYetMeasured(S3, 'no module measures the IM service yet'),
   serverMemory,
   signIns,
 ];

@@ -18,7 +18,7 @@ import { installErrorHandling } from './http/error-handler';
 import { MemoryHub, PostgresHub } from './im/hub';
 import { registerImRoute } from './im/route';
 import { defaultImTimings, ImService, type ImTimings } from './im/service';
-import { loggerOptions } from './http/logging';
+import { OneLinePerRequest, loggerOptions } from './http/logging';
 import { requestOrigin } from './http/origin';
 import { installSecurityHeaders } from './http/security-headers';
 import { registerWebBuild } from './http/web';
@@ -97,7 +97,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const { trustProxy } = settings;
     const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
     const app = Fastify({
-      logger: loggerOptions(settings.logLevel),
+      logger: loggerOptions(settings.logLevel, settings.env === 'development' ? 'pretty' : 'json'),
+      logController: new OneLinePerRequest(),
       bodyLimit: BODY_LIMIT_BYTES,
       // A hop count trusts the nearest proxies whoever they are; Fastify itself takes a number as
       // "trust none", so the count becomes the function proxy-addr would make of it.

@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { isLoopback } from './http/loopback';
 import { SettingsError, loadSettings } from './settings';
 
 async function main(): Promise<void> {
@@ -39,7 +40,14 @@ async function main(): Promise<void> {
   const base = `http://${host}:${port}`;
 
   console.log(`Quovra is running at ${base}/`);
-  if (server.outbox) console.log(`SMS codes appear at ${base}/dev/sms`);
+  if (server.outbox) {
+    console.log(
+      isLoopback(settings.host)
+        ? `SMS codes appear at ${base}/dev/sms`
+        : `SMS codes appear at http://127.0.0.1:${port}/dev/sms, reachable from this machine only`,
+    );
+  }
+  console.log(`API documentation at ${base}/docs`);
   console.log(
     server.adviserPasswordFile
       ? `Adviser page at ${base}/adviser (sign-in passwords are in ${server.adviserPasswordFile})`

@@ -3,6 +3,7 @@ import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { Code, failure } from '../envelope';
 import { DomainError } from '../errors';
 import { isFieldProblem } from '../fields';
+import { noteEnvelopeCode } from './logging';
 import { isPageRequest, type WebBuild } from './web';
 
 const HTTP_STATUS: Record<number, number> = {
@@ -23,6 +24,7 @@ function isApi(request: FastifyRequest): boolean {
 }
 
 function send(request: FastifyRequest, reply: FastifyReply, code: number, msg: string) {
+  noteEnvelopeCode(request, code);
   return reply
     .status(isApi(request) ? 200 : (HTTP_STATUS[code] ?? 400))
     .type('application/json; charset=utf-8')

@@ -1,4 +1,5 @@
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import pretty from 'pino-pretty';
 
 const PHONE = /(?<!\d)1[3-9]\d{9}(?!\d)/g;
 const SENSITIVE_QUERY = /([?&](?:token|sig|captcha|phone)=)[^&#]*/gi;
@@ -12,12 +13,20 @@ export function scrubUrl(url: string): string {
   return scrub(url.replace(SENSITIVE_QUERY, '$1***'));
 }
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export type LogFormat = 'json' | 'pretty';
+
+/** The fields of the one line per request, which the pretty form folds into its message. */
+const REQUEST_FIELDS = ['method', 'url', 'statusCode', 'code', 'ms'];
+
+export function loggerOptions(level: string, format: LogFormat): FastifyServerOptions['logger'] {
   if (level === 'silent') return false;
   return {
     level,
     // stdout carries only the start-up lines that scripts read; the log goes to stderr.
-    stream: process.stderr,
+    stream:
+      format === 'pretty'
+        ? pretty({ destination: 2, sync: true, translateTime: 'SYS:HH:MM:ss', ignore: ['pid', 'hostname', 'reqId', ...REQUEST_FIELDS].join(',') })
+        : process.stderr,
     redact: {
       paths: [
         'req.headers.authorization',
@@ -47,4 +56,26 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       }),
     },
   };
+}
+
+const envelopeCodes = new WeakMap<FastifyRequest, number>();
+
+/** The `code` an API answer carried, for the request's log line (the HTTP status is always 200 there). */
+export function noteEnvelopeCode(request: FastifyRequest, code: number): void {
+  envelopeCodes.set(request, code);
+}
+
+/** One line per request once it is answered, instead of Fastify's two. */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const code = envelopeCodes.get(request);
+    const ms = Math.round(reply.elapsedTime);
+    const url = scrubUrl(request.url);
+    const fields = { method: request.method, url, statusCode: reply.statusCode, ...(code === undefined ? {} : { code }), ms };
+    const line = `${request.method} ${url} ${reply.statusCode}${code === undefined ? '' : ` code ${code}`} ${ms} ms`;
+    if (error) request.log.error({ ...fields, err: error }, line);
+    else request.log.info(fields, line);
+  }
 }

@@ -147,6 +147,18 @@ describe('web build, pages and headers', () => {
     const page = await server.app.inject({ method: 'GET', url: '/dev/sms' });
     assert.match(String(page.headers['content-type']), /^text\/html/);
     assert.ok(page.body.indexOf('13900139000') < page.body.indexOf('13800138000'));
+    assert.match(page.body, /<meta name="viewport" content="width=device-width, initial-scale=1">/);
+    assert.ok(page.body.includes(`>${new Date(first.sentAt ?? '').toLocaleString('zh-CN', { hour12: false })}</time>`), 'the time is local');
+
+    // Only this machine reads the codes, and not through a proxy.
+    const from = (remoteAddress: string, headers: Record<string, string> = {}) =>
+      server.app.inject({ method: 'GET', url: '/dev/sms?format=json', remoteAddress, headers });
+    assert.equal((await from('::1')).statusCode, 200);
+    for (const [remoteAddress, headers] of [['192.168.1.20', {}], ['10.0.0.5', {}], ['127.0.0.1', { 'x-forwarded-for': '192.168.1.20' }], ['::ffff:127.0.0.1', { forwarded: 'for=192.168.1.20' }]] as const) {
+      const answer = await from(remoteAddress, headers);
+      assert.equal(answer.statusCode, 403, remoteAddress);
+      assert.deepEqual(answer.json(), { code: 403, msg: '短信发件箱只能在本机打开', data: null });
+    }
 
     const production = await startTestServer(t, sqlite, { env: { QUOVRA_ENV: 'production' } });
     for (const url of ['/dev/sms', '/dev/sms?format=json']) {

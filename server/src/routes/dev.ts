@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ForbiddenError } from '../errors';
+import { isLoopback } from '../http/loopback';
 import type { DevOutbox } from '../sms/dev-outbox';
 
 function escapeHtml(value: string): string {
@@ -33,28 +35,48 @@ function registerMiniProgramStandIn(app: FastifyInstance): void {
   });
 }
 
+/** The outbox is read on the machine it runs on, so its times are that machine's. */
+function localTime(iso: string): string {
+  return new Date(iso).toLocaleString('zh-CN', { hour12: false });
+}
+
+/**
+ * Every code in the outbox signs its number in, so the page is for this machine only: the
+ * connection must come from the loopback address, and not through a proxy, which would connect
+ * from there on behalf of anyone.
+ */
+function requireThisMachine(request: FastifyRequest): void {
+  const forwarded = request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+  if (!isLoopback(request.socket.remoteAddress) || forwarded) throw new ForbiddenError('短信发件箱只能在本机打开');
+}
+
+const STYLE =
+  'body{font-family:sans-serif;margin:0;padding:16px;color:#222}h1{font-size:20px;margin:0 0 8px}p{margin:0 0 12px;color:#666}' +
+  'ul{list-style:none;margin:0;padding:0}li{border:1px solid #ddd;border-radius:8px;padding:12px;margin-bottom:12px}' +
+  '.meta{display:flex;justify-content:space-between;color:#666;font-size:14px}' +
+  '.code{font-size:28px;font-weight:bold;letter-spacing:4px;margin:6px 0}.text{font-size:14px;word-break:break-all}';
+
 /** Development only: the SMS outbox, so that sign-in works without a gateway, and the mini-program stand-in. */
 export function registerDevRoutes(app: FastifyInstance, outbox: DevOutbox): void {
   registerMiniProgramStandIn(app);
-  app.get<{ Querystring: { format?: string } }>('/dev/sms', { schema: { hide: true } }, (request, reply) => {
+  app.get<{ Querystring: { format?: string } }>('/dev/sms', { schema: { hide: true }, onRequest: async (request) => requireThisMachine(request) }, (request, reply) => {
     const messages = outbox.list().map(({ phone, code, text, sentAt }) => ({ phone, code, text, sentAt }));
     if (request.query.format === 'json') return reply.header('cache-control', 'no-store').send({ messages });
-    const rows = messages
+    const items = messages
       .map(
         (m) =>
-          `<tr><td>${escapeHtml(m.sentAt)}</td><td>${escapeHtml(m.phone)}</td><td class="code">${escapeHtml(m.code)}</td><td>${escapeHtml(m.text)}</td></tr>`,
+          `<li><div class="meta"><span>${escapeHtml(m.phone)}</span><time datetime="${escapeHtml(m.sentAt)}">${escapeHtml(localTime(m.sentAt))}</time></div>` +
+          `<div class="code">${escapeHtml(m.code)}</div><div class="text">${escapeHtml(m.text)}</div></li>`,
       )
       .join('');
-    const body = rows
-      ? `<table><thead><tr><th>发送时间</th><th>手机号</th><th>验证码</th><th>短信内容</th></tr></thead><tbody>${rows}</tbody></table>`
-      : '<p>还没有发送过验证码。</p>';
+    const body = items ? `<ul>${items}</ul>` : '<p>还没有发送过验证码。</p>';
     return reply
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
       .send(
-        `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>Quovra · 短信发件箱（开发）</title>` +
-          `<style>body{font-family:sans-serif;margin:2em}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:4px 8px;text-align:left}.code{font-size:1.3em;font-weight:bold;letter-spacing:2px}</style>` +
-          `</head><body><h1>短信发件箱（仅开发模式）</h1><p>最新的在最上面；刷新页面查看新的验证码。</p>${body}</body></html>`,
+        `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+          `<title>Quovra · 短信发件箱（开发）</title><style>${STYLE}</style></head>` +
+          `<body><h1>短信发件箱（仅开发模式）</h1><p>最新的在最上面；刷新页面查看新的验证码。重启服务后清空。</p>${body}</body></html>`,
       );
   });
 }

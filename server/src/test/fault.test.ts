@@ -1,46 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, test, type TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 import { openDatabase } from '../db/connection';
-import { serverRoot } from '../paths';
 import { testDatabases } from './harness';
-
-const READY = /Quovra is running at (http:\/\/\S+?)\/?\s*$/m;
-
-interface Running {
-  url: string;
-  child: ChildProcess;
-}
-
-/** The real server, as `npm start` runs it, on a free port of 127.0.0.1. */
-async function start(t: TestContext, env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'src', 'main.ts')], {
-    cwd: serverRoot,
-    env: { ...process.env, QUOVRA_HOST: '127.0.0.1', QUOVRA_PORT: '0', QUOVRA_ENV: 'development', QUOVRA_LOG_LEVEL: 'silent', DATABASE_URL: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  t.after(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 60_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = READY.exec(output);
-      if (found?.[1]) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', () => reject(new Error(`the server exited:\n${output}`)));
-  });
-  return { url, child };
-}
+import { start } from './process';
 
 async function post(url: string, path: string, body: object): Promise<{ code: number; data: unknown }> {
   const response = await fetch(`${url}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { envelopeSchema, ok } from '../../envelope';
+import { Code, envelopeSchema, ok } from '../../envelope';
 import { text } from '../../fields';
+import { noteEnvelopeCode } from '../../http/logging';
 import { requestOrigin } from '../../http/origin';
 import type { SessionService, SessionUser } from '../../services/sessions';
 
@@ -96,6 +97,7 @@ export function endpointRegistrar(app: FastifyInstance, sessions: SessionService
           origin: options.publicUrl ?? requestOrigin(request, options.fallbackHost),
           user: sessionUsers.get(request),
         });
+        noteEnvelopeCode(request, Code.ok);
         return ok(answer.data, answer.msg);
       },
     });

@@ -1,0 +1,48 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test, type TestContext } from 'node:test';
+import { start } from './test/process';
+
+function dataDir(t: TestContext): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quovra-main-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function stopped(running: Awaited<ReturnType<typeof start>>): Promise<void> {
+  const exited = new Promise((resolve) => running.child.once('exit', resolve));
+  running.child.kill('SIGTERM');
+  await exited;
+}
+
+const calls = async (url: string) => {
+  for (const path of ['fqd/init/init', 'fqd/captcha/getCaptcha']) {
+    await fetch(`${url}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"token":"","phone":"1"}' });
+  }
+};
+
+test('the start lines on stdout, then one short line per request in development and one JSON line in production', async (t) => {
+  const development = await start(t, { QUOVRA_DATA_DIR: dataDir(t), QUOVRA_WEB_DIR: '/nonexistent', QUOVRA_LOG_LEVEL: 'info' });
+  await calls(development.url);
+  await stopped(development);
+  const base = development.url;
+  assert.deepEqual(development.stdout().trim().split('\n').slice(0, 3), [
+    `Quovra is running at ${base}/`,
+    `SMS codes appear at ${base}/dev/sms`,
+    `API documentation at ${base}/docs`,
+  ]);
+  assert.match(development.stdout(), /^Operator API key \(Authorization: Bearer \.\.\.\) is in .*admin\.key$/m);
+  const lines = development.stderr().trim().split('\n').filter((line) => line.includes('/api/'));
+  assert.equal(lines.length, 2, development.stderr());
+  assert.match(lines[0] ?? '', /INFO: POST \/api\/fqd\/init\/init 200 code 1 \d+ ms$/);
+  assert.match(lines[1] ?? '', /INFO: POST \/api\/fqd\/captcha\/getCaptcha 200 code 400 \d+ ms$/);
+
+  const production = await start(t, { QUOVRA_DATA_DIR: dataDir(t), QUOVRA_WEB_DIR: '/nonexistent', QUOVRA_LOG_LEVEL: 'info', QUOVRA_ENV: 'production' });
+  await calls(production.url);
+  await stopped(production);
+  assert.doesNotMatch(production.stdout(), /SMS codes/);
+  const records = production.stderr().trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>).filter((record) => String(record.url).startsWith('/api/'));
+  assert.deepEqual(records.map((record) => [record.url, record.statusCode, record.code]), [['/api/fqd/init/init', 200, 1], ['/api/fqd/captcha/getCaptcha', 200, 400]]);
+});

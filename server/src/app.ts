@@ -20,6 +20,7 @@ import { registerImRoute } from './im/route';
 import { defaultImTimings, ImService, type ImTimings } from './im/service';
 import { OneLinePerRequest, loggerOptions } from './http/logging';
 import { requestOrigin } from './http/origin';
+import { WindowCounter } from './http/rate-limit-store';
 import { installSecurityHeaders } from './http/security-headers';
 import { registerWebBuild } from './http/web';
 import { mediaDir, publicDir } from './paths';
@@ -128,6 +129,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     });
     await app.register(fastifyRateLimit, {
       global: false,
+      store: WindowCounter,
       errorResponseBuilder: () => new RateLimitedError('操作过于频繁，请稍后再试'),
     });
     const hub = settings.databaseUrl

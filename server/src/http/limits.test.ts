@@ -34,6 +34,10 @@ for (const database of testDatabases) {
         assert.notDeepEqual((await post(server, path, body, { remoteAddress: '10.0.0.2' })).msg, '操作过于频繁，请稍后再试', `${path} from another address`);
       }
       assert.equal((await server.db.selectFrom('activations').select('id').execute()).length, 4, 'only accepted reports are written');
+      const burst = await Promise.all(
+        Array.from({ length: 10 }, () => post(server, 'fqd/login/activation', { channel: 'vivo', imei: '', pkg: 'p' }, { remoteAddress: '10.0.0.3' })),
+      );
+      assert.equal(burst.filter((answer) => answer.code === Code.ok).length, 3, 'a simultaneous burst gets the limit, not nothing');
       for (let i = 0; i < 6; i++) assert.equal((await post(server, 'fqd/init/init', { token: '' })).code, Code.ok, 'reads are not limited');
     });
 

@@ -70,6 +70,7 @@ for (const database of testDatabases) {
         edit: values(await handle.db.selectFrom('profile_edits').select('signature as value').execute()),
       };
       const lost = acknowledged.filter((write) => !stored[write.kind].has(write.mark));
+      t.diagnostic(`${acknowledged.length} writes acknowledged before the kill, ${lost.length} lost`);
       assert.deepEqual(lost, [], `${lost.length} of ${acknowledged.length} acknowledged writes lost`);
       second.child.kill('SIGTERM');
     });

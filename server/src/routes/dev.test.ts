@@ -26,7 +26,7 @@ describe('mini-program stand-in', () => {
   });
 
   test('the request log masks token and sig in URLs', () => {
-    const options = loggerOptions('info');
+    const options = loggerOptions('info', 'json');
     const serialize = typeof options === 'object' ? options.serializers?.req : undefined;
     assert.ok(serialize);
     const logged = serialize({ method: 'GET', url: `${MINI_PROGRAM_PAGE}?video_id=12&token=tok-1&app=Quovra&SIG=s-1&x=1` } as never) as { url: string };

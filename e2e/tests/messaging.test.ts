@@ -135,7 +135,9 @@ test('a user applies, lands in the chat with the adviser page, and chat survives
 
   // Leaving the chat closes the detail page too; with the chat closed, a new message raises the badge.
   await user.getByRole('button', { name: '返回' }).click();
-  await user.getByText('立即提交').waitFor({ state: 'detached', ...WAIT });
+  await user.getByText('拨打电话').waitFor({ state: 'detached', ...WAIT });
+  await user.getByText('首页', { exact: true }).waitFor(WAIT);
+  assert.equal(await user.getByText('立即提交').count(), 0);
   await adviserSends(desk, '您还在吗？');
   await user.getByText('1', { exact: true }).waitFor(WAIT);
   await tapText(user, '消息');

@@ -28,6 +28,7 @@ export function useChatScope(): ChatScope {
 /**
  * Prepares one conversation's model and offers it, with the kit's core and the input controller,
  * to the page below. The history is loaded once per model: a rebuild of the page loads nothing.
+ * The model listens only while the page is on screen, so a closed chat marks nothing read.
  */
 export function ChatProviderScope({
   conversationID,
@@ -37,7 +38,9 @@ export function ChatProviderScope({
   children,
 }: Omit<ChatScope, 'core'> & { children: ReactNode }) {
   useEffect(() => {
+    model.init();
     void model.loadData(HISTORY_COUNT);
+    return () => model.dispose();
   }, [model]);
   const scope: ChatScope = { conversationID, conversationType, model, inputController, core: ChatKitCore.getInstance() };
   return <ChatScopeContext.Provider value={scope}>{children}</ChatScopeContext.Provider>;

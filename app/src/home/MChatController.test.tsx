@@ -72,6 +72,10 @@ describe.each([
     await back();
     expect(onClosed).toHaveBeenCalledTimes(1);
     expect(stackNames()).toEqual(['TestHome', 'Caller']);
+    // A closed chat no longer reads what arrives, so the badge can count it.
+    const reads = fakeIm.ops('markC2CMessageAsRead').length;
+    act(() => fakeIm.receive(textMessage('adviser_1', 9, '还在吗')));
+    expect(fakeIm.ops('markC2CMessageAsRead')).toHaveLength(reads);
   });
 
   it(`asks before calling until "始终允许": "${refuse}" stores false and asks again`, async () => {

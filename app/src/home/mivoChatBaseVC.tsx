@@ -55,8 +55,6 @@ export function MivoChatBaseVC({ conversation, conversationID, actionRow, onCard
   const model = useMemo(() => new ChatModel(ChatKitCore.getInstance().im, convID), [convID]);
   const firstModel = useRef(model);
 
-  useEffect(() => () => model.dispose(), [model]);
-
   useEffect(() => {
     LogUtil.d(`Page render time:${Date.now() - created.current} ms`);
   }, []);

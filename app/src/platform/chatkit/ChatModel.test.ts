@@ -9,6 +9,7 @@ describe('ChatModel', () => {
     im.user = 'u_1';
     im.history = [textMessage('adviser_1', 1, '您好'), textMessage('adviser_1', 2, '请问')];
     const model = new ChatModel(im, 'adviser_1');
+    model.init();
     await model.loadData(20);
     expect(texts(model)).toEqual(['请问:sent', '您好:sent']);
 
@@ -33,6 +34,7 @@ describe('ChatModel', () => {
     const im = new FakeIm();
     im.user = 'u_1';
     const model = new ChatModel(im, 'adviser_1');
+    model.init();
     im.holdSends = true;
     const first = model.sendText('一');
     await Promise.resolve();
@@ -47,9 +49,12 @@ describe('ChatModel', () => {
     expect(texts(model)).toEqual(['一:sent']);
   });
 
-  it('takes only its own conversation and marks it read when the peer writes', async () => {
+  it('takes only its own conversation and marks it read when the peer writes, only while initialised', async () => {
     const im = new FakeIm();
     const model = new ChatModel(im, 'adviser_1');
+    im.receive(textMessage('adviser_1', 1, '之前'));
+    expect(im.ops('markC2CMessageAsRead')).toEqual([]);
+    model.init();
     im.receive(textMessage('adviser_2', 1, '别人'));
     im.receive(textMessage('adviser_1', 1, '你好'));
     expect(texts(model)).toEqual(['你好:sent']);

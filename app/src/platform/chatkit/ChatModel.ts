@@ -30,8 +30,9 @@ export class ChatModel {
   private readonly listeners = new Set<() => void>();
   private readonly byId = new Map<string, ImMessage>();
   private readonly messageListener: ImAdvancedMsgListener;
-  private disposed = false;
+  private disposed = true;
 
+  /** Creating a model has no effect: it takes messages between `init` and `dispose`. */
   constructor(
     private readonly im: ImClient,
     readonly peer: string,
@@ -43,7 +44,12 @@ export class ChatModel {
         if (!message.isSelf) void this.im.markC2CMessageAsRead(this.peer);
       },
     };
-    im.addAdvancedMsgListener(this.messageListener);
+  }
+
+  init(): void {
+    if (!this.disposed) return;
+    this.disposed = false;
+    this.im.addAdvancedMsgListener(this.messageListener);
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -96,7 +102,6 @@ export class ChatModel {
   dispose(): void {
     this.disposed = true;
     this.im.removeAdvancedMsgListener(this.messageListener);
-    this.listeners.clear();
   }
 
   private async send(creating: Promise<ImResult<CreatedMessage>>): Promise<ImResult<ImMessage>> {

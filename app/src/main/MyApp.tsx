@@ -1,6 +1,5 @@
 import { DefaultTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { useState } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createLinking } from '../navigation/linking';
@@ -9,6 +8,7 @@ import { PageCallbacks, PageCallbacksProvider } from '../navigation/PageCallback
 import { PageStack } from '../navigation/PageStack';
 import { rootRoutes } from '../navigation/rootRoutes';
 import type { RootStackParamList } from '../navigation/routes';
+import { GestureRoot } from '../platform/gesture/GestureRoot';
 import { ScreenUtilInit } from '../platform/screen/ScreenUtilInit';
 import { ToastHost } from '../platform/toast';
 
@@ -32,7 +32,7 @@ export function AppFrame({ routes }: { routes: readonly RouteSpec[] }) {
   const [callbacks] = useState(() => new PageCallbacks());
   const [linking] = useState(() => createLinking(routes));
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <ScreenUtilInit>
           <PageCallbacksProvider callbacks={callbacks}>
@@ -48,7 +48,7 @@ export function AppFrame({ routes }: { routes: readonly RouteSpec[] }) {
           <ToastHost />
         </ScreenUtilInit>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -38,7 +38,8 @@ import { createServices, type Services } from './services/container';
 import { PURGE_INTERVAL_MS } from './services/retention';
 import type { Settings } from './settings';
 import { DevOutbox } from './sms/dev-outbox';
-import { UnconfiguredSmsProvider, type SmsProvider } from './sms/provider';
+import type { SmsProvider } from './sms/provider';
+import { TencentSmsProvider, type SmsRefusal } from './sms/tencent';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -62,6 +63,12 @@ export interface QuovraServer {
   adviserPasswordFile: string | undefined;
 }
 
+/** The settings make sure production has the provider; development without it uses the outbox. */
+function tencentSms(settings: Settings, onRefusal: (refusal: SmsRefusal) => void): SmsProvider {
+  if (!settings.sms) throw new Error('no SMS provider is configured');
+  return new TencentSmsProvider(settings.sms, onRefusal);
+}
+
 /** The whole server, ready to listen or to take `inject` calls. Closing the app closes the database. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<QuovraServer> {
   const clock = options.clock ?? systemClock;
@@ -81,8 +88,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const imSecret = loadOrCreateSecret(settings.dataDir, 'im-secret.key', settings.imSecret);
     const codeKey = loadOrCreateSecret(settings.dataDir, 'sms-code.key', settings.smsCodeKey);
     const development = settings.env === 'development';
-    const outbox = development && !options.sms ? new DevOutbox(clock) : undefined;
-    const sms = options.sms ?? outbox ?? new UnconfiguredSmsProvider();
+    const outbox = development && !options.sms && !settings.sms ? new DevOutbox(clock) : undefined;
+    const sms = options.sms ?? outbox ?? tencentSms(settings, (refusal) => log?.warn({ sms: refusal }, 'SMS provider refused a code'));
 
     const services = createServices({
       db: handle.db,

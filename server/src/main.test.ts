@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
+import { PRODUCTION_ENV } from './test/harness';
 import { start } from './test/process';
 
 function dataDir(t: TestContext): string {
@@ -39,10 +40,17 @@ test('the start lines on stdout, then one short line per request in development 
   assert.match(lines[0] ?? '', /INFO: POST \/api\/fqd\/init\/init 200 code 1 \d+ ms$/);
   assert.match(lines[1] ?? '', /INFO: POST \/api\/fqd\/captcha\/getCaptcha 200 code 400 \d+ ms$/);
 
-  const production = await start(t, { QUOVRA_DATA_DIR: dataDir(t), QUOVRA_WEB_DIR: '/nonexistent', QUOVRA_LOG_LEVEL: 'info', QUOVRA_ENV: 'production' });
+  const production = await start(t, { QUOVRA_DATA_DIR: dataDir(t), QUOVRA_WEB_DIR: '/nonexistent', QUOVRA_LOG_LEVEL: 'info', ...PRODUCTION_ENV });
   await calls(production.url);
   await stopped(production);
   assert.doesNotMatch(production.stdout(), /SMS codes/);
   const records = production.stderr().trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>).filter((record) => String(record.url).startsWith('/api/'));
   assert.deepEqual(records.map((record) => [record.url, record.statusCode, record.code]), [['/api/fqd/init/init', 200, 1], ['/api/fqd/captcha/getCaptcha', 200, 400]]);
+});
+
+test('production without the SMS settings does not start, and says which are missing', async (t) => {
+  await assert.rejects(
+    start(t, { QUOVRA_DATA_DIR: dataDir(t), QUOVRA_WEB_DIR: '/nonexistent', QUOVRA_ENV: 'production', QUOVRA_SMS_SECRET_ID: '', QUOVRA_SMS_SECRET_KEY: '', QUOVRA_SMS_SDK_APP_ID: '', QUOVRA_SMS_SIGN_NAME: '', QUOVRA_SMS_TEMPLATE_ID: '' }),
+    /the server exited:\nInvalid settings:\n {2}QUOVRA_SMS_SECRET_ID: required in production[^\n]*\n {2}QUOVRA_SMS_SECRET_KEY: required in production/,
+  );
 });

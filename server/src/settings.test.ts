@@ -5,6 +5,14 @@ import { repoRoot } from './paths';
 import { SettingsError, loadSettings } from './settings';
 
 describe('settings', () => {
+  const sms = {
+    QUOVRA_SMS_SECRET_ID: 'AKIDexample',
+    QUOVRA_SMS_SECRET_KEY: 'example-key',
+    QUOVRA_SMS_SDK_APP_ID: '1400787878',
+    QUOVRA_SMS_SIGN_NAME: 'Quovra',
+    QUOVRA_SMS_TEMPLATE_ID: '449739',
+  };
+
   test('defaults: loopback on 8080, data and web build in the repository, development mode, SQLite', () => {
     const settings = loadSettings({});
     assert.equal(settings.host, '127.0.0.1');
@@ -24,6 +32,7 @@ describe('settings', () => {
       QUOVRA_DATA_DIR: '/srv/quovra',
       QUOVRA_TRUST_PROXY: '1',
       QUOVRA_PUBLIC_URL: 'https://quovra.example.com/',
+      ...sms,
     });
     assert.equal(settings.port, 0);
     assert.equal(settings.env, 'production');
@@ -45,6 +54,31 @@ describe('settings', () => {
     for (const [value, expected] of cases) assert.deepEqual(loadSettings({ QUOVRA_TRUST_PROXY: value }).trustProxy, expected, value);
   });
 
+  test('the cloud services: off by default, on with their settings, with the documented hosts', () => {
+    const none = loadSettings({});
+    assert.equal(none.sms, undefined);
+    assert.equal(none.cloudIm, undefined);
+    const both = loadSettings({ ...sms, QUOVRA_ENV: 'production', QUOVRA_CLOUD_IM_SDKAPPID: '1400123456', QUOVRA_CLOUD_IM_KEY: 'k'.repeat(64) });
+    assert.deepEqual({ ...both.sms, endpoint: both.sms?.endpoint.href }, {
+      secretId: 'AKIDexample',
+      secretKey: 'example-key',
+      sdkAppId: '1400787878',
+      signName: 'Quovra',
+      templateId: '449739',
+      region: 'ap-guangzhou',
+      endpoint: 'https://sms.tencentcloudapi.com/',
+      timeoutSeconds: 10,
+    });
+    assert.deepEqual({ ...both.cloudIm, api: both.cloudIm?.api.href }, {
+      sdkAppId: 1400123456,
+      key: 'k'.repeat(64),
+      admin: 'administrator',
+      api: 'https://console.tim.qq.com/',
+      timeoutSeconds: 10,
+    });
+    assert.equal(loadSettings({ QUOVRA_CLOUD_IM_API: 'http://127.0.0.1:9999/' }).cloudIm, undefined, 'a stand-in address alone switches nothing');
+  });
+
   const bad: [string, Record<string, string>, RegExp][] = [
     ['a port out of range', { QUOVRA_PORT: '70000' }, /QUOVRA_PORT/],
     ['a port that is no number', { QUOVRA_PORT: 'http' }, /QUOVRA_PORT/],
@@ -56,6 +90,14 @@ describe('settings', () => {
     ['a proxy range out of range', { QUOVRA_TRUST_PROXY: '10.0.0.0/33' }, /QUOVRA_TRUST_PROXY/],
     ['a public URL with a path', { QUOVRA_PUBLIC_URL: 'https://quovra.example.com/app' }, /QUOVRA_PUBLIC_URL/],
     ['a public URL that is no URL', { QUOVRA_PUBLIC_URL: 'quovra.example.com' }, /QUOVRA_PUBLIC_URL/],
+    ['production without SMS', { QUOVRA_ENV: 'production' }, /QUOVRA_SMS_SECRET_ID: required in production[^]*QUOVRA_SMS_TEMPLATE_ID: required in production/],
+    ['part of the SMS settings', { ...sms, QUOVRA_SMS_SIGN_NAME: '' }, /^Invalid settings:\n {2}QUOVRA_SMS_SIGN_NAME: missing: Tencent Cloud SMS needs all of/],
+    ['an SMS app id that is no number', { ...sms, QUOVRA_SMS_SDK_APP_ID: 'app' }, /QUOVRA_SMS_SDK_APP_ID: must be a number/],
+    ['an SMS API over plain http elsewhere', { ...sms, QUOVRA_SMS_ENDPOINT: 'http://sms.example.com/' }, /QUOVRA_SMS_ENDPOINT: must be an https:\/\/ URL/],
+    ['an IM application without its key', { QUOVRA_CLOUD_IM_SDKAPPID: '1400123456' }, /^Invalid settings:\n {2}QUOVRA_CLOUD_IM_KEY: missing/],
+    ['an IM key without its application', { QUOVRA_CLOUD_IM_KEY: 'k'.repeat(64) }, /QUOVRA_CLOUD_IM_SDKAPPID: missing/],
+    ['a short IM key', { QUOVRA_CLOUD_IM_SDKAPPID: '1400123456', QUOVRA_CLOUD_IM_KEY: 'short' }, /QUOVRA_CLOUD_IM_KEY: must be the application key/],
+    ['an IM API with a query', { QUOVRA_CLOUD_IM_API: 'https://console.tim.qq.com/?a=1' }, /QUOVRA_CLOUD_IM_API/],
   ];
   for (const [name, env, message] of bad) {
     test(`refuses ${name}, naming the setting`, () => {

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { z } from 'zod';
+import { isLoopback } from './http/loopback';
 import { repoRoot } from './paths';
 
 const optionalSecret = z
@@ -62,6 +63,37 @@ const publicUrl = z
 
 const seconds = (max: number) => z.coerce.number().int().min(1).max(max);
 
+const optionalText = z
+  .string()
+  .trim()
+  .optional()
+  .transform((value) => (value === '' ? undefined : value));
+
+const digits = optionalText.pipe(z.string().regex(/^\d{1,20}$/, 'must be a number').optional());
+
+/**
+ * A cloud service's address. Credentials travel with every call (the IM administrator's
+ * signature in the URL), so plain http is only for a stand-in on this machine.
+ */
+const serviceUrl = (fallback: string) =>
+  z
+    .string()
+    .default(fallback)
+    .transform((value, context) => {
+      let url: URL | undefined;
+      try {
+        url = new URL(value);
+      } catch {
+        url = undefined;
+      }
+      const local = url?.protocol === 'http:' && isLoopback(url.hostname);
+      if (!url || !(url.protocol === 'https:' || local) || url.search !== '' || url.hash !== '' || url.username !== '') {
+        context.addIssue({ code: 'custom', message: 'must be an https:// URL (http:// only to this machine)' });
+        return z.NEVER;
+      }
+      return url;
+    });
+
 const envSchema = z.object({
   QUOVRA_HOST: z.string().min(1).default('127.0.0.1'),
   QUOVRA_PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -91,7 +123,65 @@ const envSchema = z.object({
     .min(8, 'must be at least 8 characters')
     .optional()
     .or(z.literal('').transform(() => undefined)),
+  QUOVRA_SMS_SECRET_ID: optionalText,
+  QUOVRA_SMS_SECRET_KEY: optionalText,
+  QUOVRA_SMS_SDK_APP_ID: digits,
+  QUOVRA_SMS_SIGN_NAME: optionalText,
+  QUOVRA_SMS_TEMPLATE_ID: digits,
+  QUOVRA_SMS_REGION: z.string().regex(/^[a-z]+-[a-z]+$/, 'must be a region such as ap-guangzhou').default('ap-guangzhou'),
+  QUOVRA_SMS_ENDPOINT: serviceUrl('https://sms.tencentcloudapi.com/'),
+  QUOVRA_SMS_TIMEOUT: seconds(60).default(10),
+  QUOVRA_CLOUD_IM_SDKAPPID: digits,
+  QUOVRA_CLOUD_IM_KEY: optionalText,
+  QUOVRA_CLOUD_IM_ADMIN: z.string().trim().min(1).max(32).default('administrator'),
+  QUOVRA_CLOUD_IM_API: serviceUrl('https://console.tim.qq.com/'),
+  QUOVRA_CLOUD_IM_TIMEOUT: seconds(60).default(10),
 });
+
+const SMS_REQUIRED = ['QUOVRA_SMS_SECRET_ID', 'QUOVRA_SMS_SECRET_KEY', 'QUOVRA_SMS_SDK_APP_ID', 'QUOVRA_SMS_SIGN_NAME', 'QUOVRA_SMS_TEMPLATE_ID'] as const;
+const CLOUD_IM_REQUIRED = ['QUOVRA_CLOUD_IM_SDKAPPID', 'QUOVRA_CLOUD_IM_KEY'] as const;
+
+/**
+ * Settings that only work together: some of a group set and others missing is a mistake, and
+ * production has no way to send codes without the SMS group, so it does not start instead of
+ * refusing every sign-in.
+ */
+const checkedSchema = envSchema.superRefine((e, context) => {
+  const missing = (names: readonly (keyof typeof e)[], why: string) => {
+    for (const name of names) if (e[name] === undefined) context.addIssue({ code: 'custom', path: [name], message: why });
+  };
+  const smsGiven = SMS_REQUIRED.some((name) => e[name] !== undefined);
+  if (smsGiven) missing(SMS_REQUIRED, `missing: Tencent Cloud SMS needs all of ${SMS_REQUIRED.join(', ')}`);
+  else if (e.QUOVRA_ENV === 'production') missing(SMS_REQUIRED, 'required in production: sign-in codes are sent by Tencent Cloud SMS');
+  if (CLOUD_IM_REQUIRED.some((name) => e[name] !== undefined)) {
+    missing(CLOUD_IM_REQUIRED, `missing: the Tencent Cloud IM application needs both ${CLOUD_IM_REQUIRED.join(' and ')}`);
+  }
+  if (e.QUOVRA_CLOUD_IM_KEY !== undefined && e.QUOVRA_CLOUD_IM_KEY.length < 32) {
+    context.addIssue({ code: 'custom', path: ['QUOVRA_CLOUD_IM_KEY'], message: 'must be the application key from the IM console (at least 32 characters)' });
+  }
+});
+
+export interface TencentSmsSettings {
+  secretId: string;
+  secretKey: string;
+  sdkAppId: string;
+  signName: string;
+  templateId: string;
+  region: string;
+  endpoint: URL;
+  timeoutSeconds: number;
+}
+
+export interface CloudImSettings {
+  sdkAppId: number;
+  /** The application's key, which signs the users' and the administrator's signatures. */
+  key: string;
+  /** The application's administrator, in whose name the REST calls are made. */
+  admin: string;
+  /** The REST API's base URL. */
+  api: URL;
+  timeoutSeconds: number;
+}
 
 export interface Settings {
   host: string;
@@ -121,6 +211,10 @@ export interface Settings {
   keepAliveTimeoutSeconds: number;
   /** The first password of every adviser account that has none yet; generated per adviser when unset. */
   adviserPassword: string | undefined;
+  /** Tencent Cloud SMS; without it, the development outbox (development mode only). */
+  sms: TencentSmsSettings | undefined;
+  /** A Tencent Cloud IM application; without it, chat runs on the embedded IM service. */
+  cloudIm: CloudImSettings | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -130,7 +224,7 @@ function absolute(path: string): string {
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const parsed = envSchema.safeParse(env);
+  const parsed = checkedSchema.safeParse(env);
   if (!parsed.success) {
     const problems = parsed.error.issues.map((issue) => `  ${issue.path.join('.')}: ${issue.message}`);
     throw new SettingsError(`Invalid settings:\n${problems.join('\n')}`);
@@ -157,5 +251,28 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutSeconds: e.QUOVRA_REQUEST_TIMEOUT,
     keepAliveTimeoutSeconds: e.QUOVRA_KEEP_ALIVE_TIMEOUT,
     adviserPassword: e.QUOVRA_ADVISER_PASSWORD,
+    sms:
+      e.QUOVRA_SMS_SECRET_ID && e.QUOVRA_SMS_SECRET_KEY && e.QUOVRA_SMS_SDK_APP_ID && e.QUOVRA_SMS_SIGN_NAME && e.QUOVRA_SMS_TEMPLATE_ID
+        ? {
+            secretId: e.QUOVRA_SMS_SECRET_ID,
+            secretKey: e.QUOVRA_SMS_SECRET_KEY,
+            sdkAppId: e.QUOVRA_SMS_SDK_APP_ID,
+            signName: e.QUOVRA_SMS_SIGN_NAME,
+            templateId: e.QUOVRA_SMS_TEMPLATE_ID,
+            region: e.QUOVRA_SMS_REGION,
+            endpoint: e.QUOVRA_SMS_ENDPOINT,
+            timeoutSeconds: e.QUOVRA_SMS_TIMEOUT,
+          }
+        : undefined,
+    cloudIm:
+      e.QUOVRA_CLOUD_IM_SDKAPPID && e.QUOVRA_CLOUD_IM_KEY
+        ? {
+            sdkAppId: Number(e.QUOVRA_CLOUD_IM_SDKAPPID),
+            key: e.QUOVRA_CLOUD_IM_KEY,
+            admin: e.QUOVRA_CLOUD_IM_ADMIN,
+            api: e.QUOVRA_CLOUD_IM_API,
+            timeoutSeconds: e.QUOVRA_CLOUD_IM_TIMEOUT,
+          }
+        : undefined,
   };
 }

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import { startTestServer, testDatabases } from '../test/harness';
+import { PRODUCTION_ENV, startTestServer, testDatabases } from '../test/harness';
 
 const sqlite = testDatabases[0];
 if (!sqlite) throw new Error('SQLite is always configured');
@@ -160,7 +160,7 @@ describe('web build, pages and headers', () => {
       assert.deepEqual(answer.json(), { code: 403, msg: '短信发件箱只能在本机打开', data: null });
     }
 
-    const production = await startTestServer(t, sqlite, { env: { QUOVRA_ENV: 'production' } });
+    const production = await startTestServer(t, sqlite, { env: PRODUCTION_ENV });
     for (const url of ['/dev/sms', '/dev/sms?format=json']) {
       const response = await production.app.inject({ method: 'GET', url, headers: html });
       assert.equal(response.statusCode, 404);

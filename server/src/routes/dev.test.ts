@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { loggerOptions } from '../http/logging';
-import { startTestServer, testDatabases } from '../test/harness';
+import { PRODUCTION_ENV, startTestServer, testDatabases } from '../test/harness';
 import { MINI_PROGRAM_PAGE } from './dev';
 
 const sqlite = testDatabases[0];
@@ -21,7 +21,7 @@ describe('mini-program stand-in', () => {
       for (const text of present) assert.ok(page.body.includes(text), `${query}: ${text}`);
       for (const text of absent) assert.ok(!page.body.includes(text), `${query}: not ${text}`);
     }
-    const production = await startTestServer(t, sqlite, { env: { QUOVRA_ENV: 'production' } });
+    const production = await startTestServer(t, sqlite, { env: PRODUCTION_ENV });
     assert.equal((await production.app.inject({ method: 'GET', url: `${MINI_PROGRAM_PAGE}?video_id=1` })).statusCode, 404);
   });
 

@@ -87,6 +87,22 @@ function postgres(url: string): TestDatabase {
 export const testDatabases: TestDatabase[] = [sqlite, ...(postgresUrl ? [postgres(postgresUrl)] : [])];
 export const postgresConfigured = postgresUrl !== undefined;
 
+/** Tencent Cloud SMS settings with the API at `url` (a stand-in). */
+export function smsEnv(url: string, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    QUOVRA_SMS_SECRET_ID: 'AKIDtestsecretid',
+    QUOVRA_SMS_SECRET_KEY: 'test-secret-key-never-on-the-wire',
+    QUOVRA_SMS_SDK_APP_ID: '1400787878',
+    QUOVRA_SMS_SIGN_NAME: 'Quovra',
+    QUOVRA_SMS_TEMPLATE_ID: '449739',
+    QUOVRA_SMS_ENDPOINT: url,
+    ...extra,
+  };
+}
+
+/** Production mode as it must be set up, with an SMS API that refuses every connection. */
+export const PRODUCTION_ENV: Record<string, string> = { QUOVRA_ENV: 'production', ...smsEnv('http://127.0.0.1:1/') };
+
 export interface TestServer extends QuovraServer {
   clock: FakeClock;
   dataDir: string;

@@ -1,3 +1,4 @@
+import { ADVISER_CARD } from '../src/im/card';
 import { PageIm, type Conversation, type Credentials, type Message } from './im';
 
 /** The adviser's page: sign-in, the users assigned to the adviser, each user's application, the chat. */
@@ -5,8 +6,15 @@ import { PageIm, type Conversation, type Credentials, type Message } from './im'
 interface Me {
   name: string;
   userID: string;
-  userSig: string;
+  /** Absent when chat runs on a cloud IM application, which this page does not log in to. */
+  userSig?: string;
   csrfToken: string;
+  cloudIm: boolean;
+}
+
+interface Listed {
+  userID: string;
+  nickName: string;
 }
 
 interface Application {
@@ -30,8 +38,6 @@ interface Thread {
   loaded: boolean;
 }
 
-/** The card the app draws for every custom message; the description names it for other readers. */
-const CARD = { data: JSON.stringify({ type: 'adviser_card' }), desc: '法务名片', extension: '' };
 
 type Envelope<T> = { code: number; msg: string; data: T };
 
@@ -127,7 +133,118 @@ async function start(): Promise<void> {
     showSignIn();
     return;
   }
-  new Workbench(me).mount();
+  if (me.cloudIm) new CloudDesk(me).mount();
+  else new Workbench(me).mount();
+}
+
+function topBar(me: Me, onLogout: () => void, status?: HTMLElement): HTMLElement {
+  const bar = el('header', 'bar');
+  const logout = el('button', 'link', '退出登录');
+  logout.onclick = async () => {
+    await api('POST', 'logout', undefined, me.csrfToken);
+    onLogout();
+    showSignIn();
+  };
+  bar.append(el('strong', '', '法务工作台'), ...(status ? [status] : []), el('span', 'who', me.name), logout);
+  return bar;
+}
+
+function applicationDetails(client: Client | undefined): HTMLElement {
+  const panel = el('details', 'application');
+  panel.open = window.matchMedia('(min-width: 720px)').matches;
+  panel.append(el('summary', '', '报名信息'));
+  if (!client) {
+    panel.append(el('p', 'muted', '加载中…'));
+    return panel;
+  }
+  if (client.applications.length === 0) panel.append(el('p', 'muted', '暂无报名'));
+  for (const application of client.applications) {
+    const rows = el('dl');
+    const date = new Date(application.createdAt);
+    for (const [term, value] of [
+      ['债务类型', application.debtTypes.join('、')],
+      ['债务金额', application.amounts.join('、')],
+      ['咨询视频', application.video.title || `视频 ${application.video.id}`],
+      ['报名时间', `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`],
+    ] as const) {
+      rows.append(el('dt', '', term), el('dd', '', value));
+    }
+    panel.append(rows);
+  }
+  return panel;
+}
+
+/**
+ * The page when chat runs on a cloud IM application: the conversations live in the cloud, so the
+ * page lists the adviser's users with their applications and sends the card through the server.
+ */
+class CloudDesk {
+  private readonly list = el('ul', 'conversations');
+  private readonly detail = el('section', 'chat');
+  private readonly layout = el('div', 'layout');
+  private current: string | undefined;
+
+  constructor(private readonly me: Me) {}
+
+  mount(): void {
+    const side = el('aside', 'side');
+    side.append(el('h2', '', '我的用户'), this.list);
+    this.layout.append(side, this.detail);
+    root.replaceChildren(topBar(this.me, () => undefined), this.layout);
+    this.detail.replaceChildren(el('p', 'placeholder', '聊天在云端 IM 中进行；选择左侧的用户查看报名信息或发送法务名片'));
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const answer = await api<Listed[]>('GET', 'users');
+    const users = answer.code === 1 && answer.data ? answer.data : [];
+    if (users.length === 0) {
+      this.list.replaceChildren(el('li', 'empty', answer.code === 1 ? '暂无用户' : answer.msg));
+      return;
+    }
+    this.list.replaceChildren(
+      ...users.map((user) => {
+        const item = el('li');
+        const button = el('button', 'entry');
+        const text = el('span', 'entry-text');
+        text.append(el('span', 'name', user.nickName || '用户'));
+        button.append(el('span', 'avatar', initials(user.nickName)), text);
+        button.onclick = () => {
+          for (const other of this.list.querySelectorAll('.entry')) other.classList.remove('active');
+          button.classList.add('active');
+          void this.open(user);
+        };
+        item.append(button);
+        return item;
+      }),
+    );
+  }
+
+  private async open(user: Listed): Promise<void> {
+    this.current = user.userID;
+    this.layout.classList.add('chatting');
+    const header = el('div', 'chat-head');
+    const back = el('button', 'back', '‹ 返回');
+    back.onclick = () => {
+      this.current = undefined;
+      this.layout.classList.remove('chatting');
+    };
+    header.append(back, el('h2', '', user.nickName || '用户'));
+    const status = el('p', 'muted center');
+    const send = el('button', 'secondary', '发送法务名片');
+    send.onclick = async () => {
+      send.disabled = true;
+      const answer = await api('POST', `users/${encodeURIComponent(user.userID)}/card`, {}, this.me.csrfToken);
+      send.disabled = false;
+      status.textContent = answer.code === 1 ? '名片已发送' : answer.msg;
+    };
+    const actions = el('div', 'composer');
+    actions.append(status, send);
+    this.detail.replaceChildren(header, applicationDetails(undefined), actions);
+    const answer = await api<Client>('GET', `users/${encodeURIComponent(user.userID)}`);
+    if (this.current !== user.userID) return;
+    this.detail.replaceChildren(header, applicationDetails(answer.code === 1 && answer.data ? answer.data : undefined), actions);
+  }
 }
 
 class Workbench {
@@ -151,7 +268,7 @@ class Workbench {
           if (!again) return undefined;
           this.me = again;
         }
-        return { userID: this.me.userID, userSig: this.me.userSig };
+        return { userID: this.me.userID, userSig: this.me.userSig ?? '' };
       },
       {
         ready: () => void this.reload(),
@@ -170,16 +287,7 @@ class Workbench {
   }
 
   mount(): void {
-    const bar = el('header', 'bar');
-    const title = el('strong', '', '法务工作台');
-    const who = el('span', 'who', this.me.name);
-    const logout = el('button', 'link', '退出登录');
-    logout.onclick = async () => {
-      await api('POST', 'logout', undefined, this.me.csrfToken);
-      this.im.stop();
-      showSignIn();
-    };
-    bar.append(title, this.status, who, logout);
+    const bar = topBar(this.me, () => this.im.stop(), this.status);
     const side = el('aside', 'side');
     side.append(el('h2', '', '我的用户'), this.list);
     this.layout.append(side, this.chat);
@@ -315,34 +423,8 @@ class Workbench {
       this.renderChat();
     };
     header.append(back, el('h2', '', conversation?.showName || '用户'));
-    this.chat.replaceChildren(header, this.applicationPanel(userID), this.messageList, this.composer(userID));
+    this.chat.replaceChildren(header, applicationDetails(this.clients.get(userID)), this.messageList, this.composer(userID));
     this.renderMessages(true);
-  }
-
-  private applicationPanel(userID: string): HTMLElement {
-    const panel = el('details', 'application');
-    panel.open = window.matchMedia('(min-width: 720px)').matches;
-    panel.append(el('summary', '', '报名信息'));
-    const client = this.clients.get(userID);
-    if (!client) {
-      panel.append(el('p', 'muted', '加载中…'));
-      return panel;
-    }
-    if (client.applications.length === 0) panel.append(el('p', 'muted', '暂无报名'));
-    for (const application of client.applications) {
-      const rows = el('dl');
-      const date = new Date(application.createdAt);
-      for (const [term, value] of [
-        ['债务类型', application.debtTypes.join('、')],
-        ['债务金额', application.amounts.join('、')],
-        ['咨询视频', application.video.title || `视频 ${application.video.id}`],
-        ['报名时间', `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`],
-      ] as const) {
-        rows.append(el('dt', '', term), el('dd', '', value));
-      }
-      panel.append(rows);
-    }
-    return panel;
   }
 
   private renderMessages(toBottom = false): void {
@@ -396,7 +478,7 @@ class Workbench {
     send.type = 'submit';
     const card = el('button', 'secondary', '发送法务名片');
     card.type = 'button';
-    card.onclick = () => this.send(userID, { elemType: 'custom', customElem: CARD }, '');
+    card.onclick = () => this.send(userID, { elemType: 'custom', customElem: ADVISER_CARD }, '');
     form.append(input, card, send);
     form.onsubmit = (event) => {
       event.preventDefault();

@@ -15,6 +15,7 @@ import { migrateToLatest } from './db/migrations';
 import type { Database } from './db/schema';
 import { RateLimitedError } from './errors';
 import { installErrorHandling } from './http/error-handler';
+import type { CloudImFailure } from './im/cloud-outbox';
 import { MemoryHub, PostgresHub } from './im/hub';
 import { registerImRoute } from './im/route';
 import { defaultImTimings, ImService, type ImTimings } from './im/service';
@@ -42,6 +43,7 @@ import type { SmsProvider } from './sms/provider';
 import { TencentSmsProvider, type SmsRefusal } from './sms/tencent';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+const CLOUD_IM_POLL_MS = 5000;
 
 export interface BuildOptions {
   clock?: Clock;
@@ -100,6 +102,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       smsIpHourlyLimit: settings.smsIpHourlyLimit,
       activationRetentionDays: settings.activationRetentionDays,
       im: { sdkAppId: settings.imSdkAppId, secret: imSecret.value, expireSeconds: settings.imSigExpireSeconds },
+      ...(settings.cloudIm
+        ? {
+            cloudIm: {
+              settings: settings.cloudIm,
+              onFailure: (failure: CloudImFailure) => log?.warn({ cloudIm: failure }, 'cloud IM call failed; it will be retried'),
+              onError: (error: unknown) => log?.error({ err: error }, 'cloud IM outbox failed'),
+            },
+          }
+        : {}),
     });
 
     const { trustProxy } = settings;
@@ -130,8 +141,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await purge();
     const purgeTimer = setInterval(() => void purge(), PURGE_INTERVAL_MS);
     purgeTimer.unref();
+    const { cloudIm } = services;
+    if (cloudIm) {
+      await cloudIm.outbox.backfill(cloudIm.settings.sdkAppId);
+      cloudIm.outbox.start(CLOUD_IM_POLL_MS);
+      cloudIm.outbox.kick();
+    }
     app.addHook('onClose', async () => {
       clearInterval(purgeTimer);
+      await cloudIm?.outbox.stop();
       await handle.db.destroy();
     });
     await app.register(fastifyRateLimit, {
@@ -170,7 +188,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await app.register(fastifySwaggerUi, { routePrefix: '/docs' });
     // The origin of the URLs handed out over the socket and checked on the adviser page's changes.
     const originOf = (request: FastifyRequest) => settings.publicUrl ?? requestOrigin(request, `${settings.host}:${settings.port}`);
-    await registerImRoute(app, im, originOf);
+    // With a cloud application the embedded service hands out no signatures and takes no sockets:
+    // chat runs in the cloud, and a client still pointed here learns so from a 404.
+    if (cloudIm) app.addHook('onClose', () => im.close());
+    else await registerImRoute(app, im, originOf);
 
     const web = await registerWebBuild(app, settings.webDir);
     await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false, dotfiles: 'ignore' });
@@ -192,7 +213,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       db: handle.db,
       clock,
       page: adviserPage,
-      im: { secret: imSecret.value, sdkAppId: settings.imSdkAppId },
+      im: cloudIm ? { cloud: cloudIm.client } : { secret: imSecret.value, sdkAppId: settings.imSdkAppId },
       originOf,
     });
     installErrorHandling(app, web);

@@ -32,3 +32,18 @@ export async function assignedUser(db: Kysely<Database>, adviserId: number, user
     })),
   };
 }
+
+/** The adviser's users, the latest applicant first. */
+export async function assignedUsers(db: Kysely<Database>, adviserId: number) {
+  const rows = await db
+    .selectFrom('users')
+    .leftJoin('applications', 'applications.user_id', 'users.id')
+    .select(['users.im_user_id', 'users.nick_name'])
+    .select((eb) => eb.fn.max('applications.created_at').as('applied_at'))
+    .where('users.adviser_id', '=', adviserId)
+    .groupBy(['users.id', 'users.im_user_id', 'users.nick_name'])
+    .orderBy('applied_at', 'desc')
+    .orderBy('users.id', 'desc')
+    .execute();
+  return rows.map((row) => ({ userID: row.im_user_id, nickName: row.nick_name, appliedAt: row.applied_at }));
+}

@@ -6,10 +6,11 @@ import { z } from 'zod';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { ok } from '../envelope';
-import { DomainError, ForbiddenError } from '../errors';
+import { DomainError, ForbiddenError, UnavailableError } from '../errors';
 import { Code } from '../envelope';
+import { CloudImError, type CloudImClient } from '../im/cloud';
 import { genUserSig } from '../im/usersig';
-import { assignedUser } from './clients';
+import { assignedUser, assignedUsers } from './clients';
 import type { AdviserPage } from './page';
 import { decoyHash, verifyPassword } from './passwords';
 import { ADVISER_SESSION_SECONDS, AdviserSessionService, type AdviserSession } from './sessions';
@@ -27,7 +28,8 @@ export interface AdviserRouteOptions {
   db: Kysely<Database>;
   clock: Clock;
   page: AdviserPage;
-  im: { secret: string; sdkAppId: number };
+  /** The embedded service's signing key, or the cloud application the advisers chat on. */
+  im: { secret: string; sdkAppId: number } | { cloud: CloudImClient };
   /** The origin pages are served at: the public URL, or the request's. */
   originOf: (request: FastifyRequest) => string;
 }
@@ -112,23 +114,48 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
         return ok(null);
       });
 
+      const { im } = options;
       typed.get('/api/me', { schema: hide }, async (request, reply) => {
         const session = await signedIn(request);
+        reply.header('cache-control', 'no-store');
+        const me = { name: session.name, userID: session.imUserId, csrfToken: session.csrfToken };
+        // On a cloud application the page has no IM of its own: it lists the users and sends the card through us.
+        if ('cloud' in im) return ok({ ...me, cloudIm: true });
         const now = Math.floor(options.clock.now().getTime() / 1000);
         const userSig = genUserSig({
           identifier: session.imUserId,
-          sdkAppId: options.im.sdkAppId,
-          key: options.im.secret,
+          sdkAppId: im.sdkAppId,
+          key: im.secret,
           time: now,
           expire: Math.max(60, Math.floor(session.expiresAt.getTime() / 1000) - now),
         });
-        reply.header('cache-control', 'no-store');
-        return ok({ name: session.name, userID: session.imUserId, userSig, csrfToken: session.csrfToken });
+        return ok({ ...me, userSig, cloudIm: false });
       });
+
+      typed.get('/api/users', { schema: hide }, async (request) => {
+        const session = await signedIn(request);
+        return ok(await assignedUsers(options.db, session.adviserId));
+      });
+
+      const userParams = z.object({ userID: z.string().min(1).max(100) });
+      if ('cloud' in im) {
+        typed.post('/api/users/:userID/card', { schema: { ...hide, params: userParams } }, async (request) => {
+          const session = await forChange(request);
+          await assignedUser(options.db, session.adviserId, request.params.userID, options.originOf(request));
+          try {
+            await im.cloud.sendAdviserCard(session.imUserId, request.params.userID);
+          } catch (error) {
+            if (!(error instanceof CloudImError)) throw error;
+            request.log.warn({ cloudIm: { errorCode: error.errorCode, error: error.message } }, 'adviser card not sent');
+            throw new UnavailableError('名片发送失败，请稍后再试');
+          }
+          return ok(null);
+        });
+      }
 
       typed.get(
         '/api/users/:userID',
-        { schema: { ...hide, params: z.object({ userID: z.string().min(1).max(100) }) } },
+        { schema: { ...hide, params: userParams } },
         async (request) => {
           const session = await signedIn(request);
           return ok(await assignedUser(options.db, session.adviserId, request.params.userID, options.originOf(request)));

@@ -230,6 +230,22 @@ export interface AdviserSessionsTable {
   expires_at: string;
 }
 
+export interface CloudImTasksTable {
+  id: Generated<number>;
+  action: 'import' | 'delete';
+  im_user_id: string;
+  nick: string;
+  attempts: number;
+  next_attempt_at: string;
+  last_error: string | null;
+  created_at: string;
+}
+
+export interface CloudImApplicationsTable {
+  sdk_app_id: number;
+  backfilled_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -253,4 +269,6 @@ export interface Database {
   im_messages: ImMessagesTable;
   adviser_credentials: AdviserCredentialsTable;
   adviser_sessions: AdviserSessionsTable;
+  cloud_im_tasks: CloudImTasksTable;
+  cloud_im_applications: CloudImApplicationsTable;
 }

@@ -1,4 +1,5 @@
 import type { Transactions } from '../db/transactions';
+import type { CloudImOutbox } from '../im/cloud-outbox';
 import type { SmsProvider } from '../sms/provider';
 
 /**
@@ -10,6 +11,7 @@ export class AccountService {
   constructor(
     private readonly transactions: Transactions,
     private readonly sms: SmsProvider,
+    private readonly cloudAccounts?: CloudImOutbox,
   ) {}
 
   async delete(userId: number): Promise<void> {
@@ -24,8 +26,10 @@ export class AccountService {
         .where('user_id', '=', userId)
         .execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
+      await this.cloudAccounts?.enqueue(trx, 'delete', { imUserId: user.im_user_id, nick: '' });
       return user.phone;
     });
     if (phone) this.sms.forget(phone);
+    if (phone) this.cloudAccounts?.kick();
   }
 }

@@ -3,6 +3,9 @@ import type { Clock } from '../clock';
 import type { Dialect } from '../db/connection';
 import type { Database } from '../db/schema';
 import { Transactions } from '../db/transactions';
+import { CloudImClient } from '../im/cloud';
+import { CloudImOutbox, type CloudImFailure } from '../im/cloud-outbox';
+import type { CloudImSettings } from '../settings';
 import type { SmsProvider } from '../sms/provider';
 import { AccountService } from './account';
 import { ActivationService } from './activations';
@@ -29,6 +32,19 @@ export interface ServiceOptions {
   smsIpHourlyLimit: number;
   activationRetentionDays: number;
   im: { sdkAppId: number; secret: string; expireSeconds: number };
+  /** A Tencent Cloud IM application instead of the embedded IM service. */
+  cloudIm?: { settings: CloudImSettings; onFailure: (failure: CloudImFailure) => void; onError: (error: unknown) => void };
+}
+
+function cloudImServices(options: ServiceOptions, transactions: Transactions, cloud: NonNullable<ServiceOptions['cloudIm']>) {
+  const client = new CloudImClient(cloud.settings, options.clock);
+  const outbox = new CloudImOutbox(options.db, options.dialect, transactions, options.clock, client, {
+    // Long enough for the call's own time-out, so a slow call is not claimed twice.
+    leaseSeconds: cloud.settings.timeoutSeconds + 30,
+    onFailure: cloud.onFailure,
+    onError: cloud.onError,
+  });
+  return { client, outbox, settings: cloud.settings };
 }
 
 export function createServices(options: ServiceOptions) {
@@ -39,7 +55,9 @@ export function createServices(options: ServiceOptions) {
   const content = new ContentService(db, config);
   const advisers = new AdviserService(db);
   const messages = new MessageService(db, clock);
+  const cloudIm = options.cloudIm && cloudImServices(options, transactions, options.cloudIm);
   return {
+    cloudIm,
     sessions,
     config,
     content,
@@ -48,12 +66,16 @@ export function createServices(options: ServiceOptions) {
     home: new HomeService(advisers, content),
     activations: new ActivationService(db, clock),
     activity: new ActivityService(transactions, clock),
-    signIn: new SignInService(db, transactions, clock, options.sms, sessions, { codeKey: options.smsCodeKey, ipHourlyLimit: options.smsIpHourlyLimit }),
+    signIn: new SignInService(db, transactions, clock, options.sms, sessions, {
+      codeKey: options.smsCodeKey,
+      ipHourlyLimit: options.smsIpHourlyLimit,
+      cloudAccounts: cloudIm?.outbox,
+    }),
     applications: new ApplicationService(db, transactions, clock, content, advisers, messages),
     profile: new ProfileService(db, transactions, clock),
     feedback: new FeedbackService(db, transactions, clock),
-    account: new AccountService(transactions, options.sms),
-    im: new ImCredentialService(clock, options.im),
+    account: new AccountService(transactions, options.sms, cloudIm?.outbox),
+    im: new ImCredentialService(clock, options.im, cloudIm?.client),
     retention: new RetentionService(db, clock, { activationDays: options.activationRetentionDays }),
   };
 }

@@ -1,4 +1,5 @@
 import type { Clock } from '../clock';
+import type { CloudImClient } from '../im/cloud';
 import { genUserSig } from '../im/usersig';
 import type { SessionUser } from './sessions';
 
@@ -6,9 +7,12 @@ export class ImCredentialService {
   constructor(
     private readonly clock: Clock,
     private readonly options: { sdkAppId: number; secret: string; expireSeconds: number },
+    private readonly cloud?: CloudImClient,
   ) {}
 
+  /** For the cloud application when one is configured; then nothing signs for the embedded service. */
   credentials(user: SessionUser): { userId: string; sig: string } {
+    if (this.cloud) return { userId: user.imUserId, sig: this.cloud.userSig(user.imUserId, this.options.expireSeconds) };
     const sig = genUserSig({
       identifier: user.imUserId,
       sdkAppId: this.options.sdkAppId,

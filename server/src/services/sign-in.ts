@@ -3,6 +3,7 @@ import { addSeconds, type Clock } from '../clock';
 import type { Database, UserRow } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { InvalidInputError, RateLimitedError } from '../errors';
+import type { CloudImOutbox } from '../im/cloud-outbox';
 import { newUserImId } from '../im/ids';
 import {
   CODE_LIFETIME_SECONDS,
@@ -64,7 +65,7 @@ export class SignInService {
     private readonly clock: Clock,
     private readonly sms: SmsProvider,
     private readonly sessions: SessionService,
-    private readonly options: { codeKey: string; ipHourlyLimit: number },
+    private readonly options: { codeKey: string; ipHourlyLimit: number; cloudAccounts: CloudImOutbox | undefined },
   ) {}
 
   async sendCode(phone: string, ip: string): Promise<void> {
@@ -176,7 +177,8 @@ export class SignInService {
       throw new InvalidInputError(WRONG_CODE);
     }
 
-    return this.transactions.run(async (trx) => {
+    const { cloudAccounts } = this.options;
+    const signedIn = await this.transactions.run(async (trx) => {
       // The condition makes the code single-use even when two sign-ins race with it.
       const claimed = await trx
         .updateTable('sms_codes')
@@ -188,7 +190,12 @@ export class SignInService {
       if (Number(claimed.numUpdatedRows) !== 1) throw new InvalidInputError(WRONG_CODE);
 
       // An account being deleted is waited for, and then the number starts a new one.
-      const user = (await this.transactions.lockUser(trx, { phone }, 'share')) ?? (await createUser(trx, phone, now));
+      let user = await this.transactions.lockUser(trx, { phone }, 'share');
+      const created = !user;
+      if (!user) {
+        user = await createUser(trx, phone, now);
+        await cloudAccounts?.enqueue(trx, 'import', { imUserId: user.im_user_id, nick: user.nick_name });
+      }
       await trx
         .insertInto('devices')
         .values({
@@ -203,7 +210,9 @@ export class SignInService {
         })
         .execute();
       const token = await this.sessions.create(user.id, trx);
-      return { user, token };
+      return { user, token, created };
     });
+    if (signedIn.created) cloudAccounts?.kick();
+    return { user: signedIn.user, token: signedIn.token };
   }
 }

@@ -17,7 +17,7 @@ export type StandInAnswer = { status?: number; json: unknown } | 'silence';
  * A local HTTP server in place of a cloud API: it records every call and answers what the test's
  * handler says, so a test can check the wire and play the cloud's failures.
  */
-export async function startStandIn(t: TestContext, answer: (call: RecordedCall) => StandInAnswer) {
+export async function startStandIn(t: TestContext, answer: (call: RecordedCall) => StandInAnswer | Promise<StandInAnswer>) {
   const calls: RecordedCall[] = [];
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -33,10 +33,11 @@ export async function startStandIn(t: TestContext, answer: (call: RecordedCall) 
       }
       const call = { method: request.method ?? '', path: url.pathname, query: url.searchParams, headers: request.headers, body };
       calls.push(call);
-      const reply = answer(call);
-      if (reply === 'silence') return;
-      response.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
-      response.end(JSON.stringify(reply.json));
+      void Promise.resolve(answer(call)).then((reply) => {
+        if (reply === 'silence') return;
+        response.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify(reply.json));
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

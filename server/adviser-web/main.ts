@@ -1,4 +1,5 @@
 import { ADVISER_CARD } from '../src/im/card';
+import { el, request, type Envelope } from '../web-common/page';
 import { PageIm, type Conversation, type Credentials, type Message } from './im';
 
 /** The adviser's page: sign-in, the users assigned to the adviser, each user's application, the chat. */
@@ -39,27 +40,8 @@ interface Thread {
 }
 
 
-type Envelope<T> = { code: number; msg: string; data: T };
-
-async function api<T>(method: 'GET' | 'POST', path: string, body?: unknown, csrf?: string): Promise<Envelope<T | null>> {
-  try {
-    const response = await fetch(`/adviser/api/${path}`, {
-      method,
-      credentials: 'same-origin',
-      headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(csrf ? { 'x-csrf-token': csrf } : {}) },
-      body: body ? JSON.stringify(body) : method === 'POST' ? '{}' : undefined,
-    });
-    return (await response.json()) as Envelope<T | null>;
-  } catch {
-    return { code: 0, msg: '网络不可用，请稍后再试', data: null };
-  }
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text = ''): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text) node.textContent = text;
-  return node;
+function api<T>(method: 'GET' | 'POST', path: string, body?: unknown, csrf?: string): Promise<Envelope<T | null>> {
+  return request<T>(`/adviser/api/${path}`, { method, body, csrf });
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

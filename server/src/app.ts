@@ -6,8 +6,8 @@ import fastifySwaggerUi from '@fastify/swagger-ui';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
+import { registerConsole } from './admin/routes';
 import { ensureAdviserAccounts, PASSWORD_FILE } from './adviser/accounts';
-import { buildAdviserPage } from './adviser/page';
 import { registerAdviserRoutes } from './adviser/routes';
 import { systemClock, type Clock } from './clock';
 import { openDatabase } from './db/connection';
@@ -16,6 +16,7 @@ import type { Database } from './db/schema';
 import { RateLimitedError } from './errors';
 import { installErrorHandling } from './http/error-handler';
 import type { CloudImFailure } from './im/cloud-outbox';
+import { buildPageBundle } from './http/page-bundle';
 import { MemoryHub, PostgresHub } from './im/hub';
 import { registerImRoute } from './im/route';
 import { defaultImTimings, ImService, type ImTimings } from './im/service';
@@ -84,7 +85,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await migrateToLatest(handle);
     await seedDemoContent(handle.db, clock);
     await ensureAdviserAccounts(handle.db, clock, { dataDir: settings.dataDir, initialPassword: settings.adviserPassword });
-    const adviserPage = await buildAdviserPage();
+    const [adviserPage, consolePage] = await Promise.all([buildPageBundle('adviser-web'), buildPageBundle('admin-web')]);
 
     const adminKey = loadOrCreateSecret(settings.dataDir, 'admin.key', settings.adminKey);
     const imSecret = loadOrCreateSecret(settings.dataDir, 'im-secret.key', settings.imSecret);
@@ -216,6 +217,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       im: cloudIm ? { cloud: cloudIm.client } : { secret: imSecret.value, sdkAppId: settings.imSdkAppId },
       originOf,
     });
+    registerConsole(app, { services, settings, originOf, page: consolePage });
     installErrorHandling(app, web);
 
     await app.ready();

@@ -23,10 +23,24 @@ export class SessionError extends DomainError {
   }
 }
 
+/** Bad input in named fields of a form; the console shows each message next to its field. */
+export class FieldsError extends InvalidInputError {
+  constructor(readonly fields: Record<string, string>) {
+    super(Object.values(fields)[0] ?? '请求参数不正确');
+  }
+}
+
 /** The operator API's bearer key is missing or wrong. */
 export class UnauthorizedError extends DomainError {
   constructor() {
     super(Code.unauthorized, '未授权');
+  }
+}
+
+/** A page's sign-in (the adviser page, the operator console) is missing, wrong or ended. */
+export class SignedOutError extends DomainError {
+  constructor(message = '请先登录') {
+    super(Code.unauthorized, message);
   }
 }
 

@@ -35,6 +35,7 @@ test('the start lines on stdout, then one short line per request in development 
     `API documentation at ${base}/docs`,
   ]);
   assert.match(development.stdout(), /^Operator API key \(Authorization: Bearer \.\.\.\) is in .*admin\.key$/m);
+  assert.match(development.stdout(), new RegExp(`^Operator console at ${base}/admin \\(accounts: npm run admin -w server -- create-operator NAME\\)$`, 'm'));
   const lines = development.stderr().trim().split('\n').filter((line) => line.includes('/api/'));
   assert.equal(lines.length, 2, development.stderr());
   assert.match(lines[0] ?? '', /INFO: POST \/api\/fqd\/init\/init 200 code 1 \d+ ms$/);

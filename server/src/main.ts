@@ -58,6 +58,7 @@ async function main(): Promise<void> {
       ? `Operator API key (Authorization: Bearer ...) is in ${server.adminKey.file}`
       : 'Operator API key (Authorization: Bearer ...) is the one set in QUOVRA_ADMIN_KEY',
   );
+  console.log(`Operator console at ${base}/admin (accounts: npm run admin -w server -- create-operator NAME)`);
 }
 
 main().catch((error: unknown) => {

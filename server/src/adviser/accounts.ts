@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
-import { generatePassword, hashPassword } from './passwords';
+import { generatePassword, hashPassword } from '../auth/passwords';
 
 export const PASSWORD_FILE = 'adviser-passwords.txt';
 

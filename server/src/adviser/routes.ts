@@ -1,53 +1,32 @@
-import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { ok } from '../envelope';
-import { DomainError, ForbiddenError, UnavailableError } from '../errors';
-import { Code } from '../envelope';
+import { SignedOutError, UnavailableError } from '../errors';
 import { CloudImError, type CloudImClient } from '../im/cloud';
 import { genUserSig } from '../im/usersig';
 import { assignedUser, assignedUsers } from './clients';
-import type { AdviserPage } from './page';
-import { decoyHash, verifyPassword } from './passwords';
+import { servePageBundle, type PageBundle } from '../http/page-bundle';
+import { checkCsrf, checkSameOrigin, readCookie, sessionCookie } from '../http/page-session';
+import { decoyHash, verifyPassword } from '../auth/passwords';
 import { ADVISER_SESSION_SECONDS, AdviserSessionService, type AdviserSession } from './sessions';
 
-export const SESSION_COOKIE = 'quovra_adviser';
-export const CSRF_HEADER = 'x-csrf-token';
-
-class SignedOutError extends DomainError {
-  constructor() {
-    super(Code.unauthorized, '请先登录');
-  }
-}
+const COOKIE = { name: 'quovra_adviser', path: '/adviser' };
 
 export interface AdviserRouteOptions {
   db: Kysely<Database>;
   clock: Clock;
-  page: AdviserPage;
+  page: PageBundle;
   /** The embedded service's signing key, or the cloud application the advisers chat on. */
   im: { secret: string; sdkAppId: number } | { cloud: CloudImClient };
   /** The origin pages are served at: the public URL, or the request's. */
   originOf: (request: FastifyRequest) => string;
 }
 
-function cookieToken(request: FastifyRequest): string {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [name, ...value] = part.trim().split('=');
-    if (name === SESSION_COOKIE) return value.join('=');
-  }
-  return '';
-}
-
-function sessionCookie(request: FastifyRequest, value: string, maxAge: number): string {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
-  return `${SESSION_COOKIE}=${value}; Path=/adviser; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${secure}`;
-}
-
-const sameText = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+const cookieToken = (request: FastifyRequest) => readCookie(request, COOKIE.name);
 
 /**
  * The adviser's web page and its small API (sign-in is limited through the server's rate-limit plugin). Changes need the session cookie (SameSite=Strict), the
@@ -61,17 +40,9 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
     async (scope) => {
       const typed = scope.withTypeProvider<ZodTypeProvider>();
       const hide = { hide: true };
+      servePageBundle(scope, options.page);
 
-      const page = (type: string, body: string) => (_request: FastifyRequest, reply: FastifyReply) =>
-        reply.header('cache-control', 'no-cache').type(type).send(body);
-      scope.get('/', { schema: hide }, page('text/html; charset=utf-8', options.page.html));
-      scope.get('/app.js', { schema: hide }, page('text/javascript; charset=utf-8', options.page.script));
-      scope.get('/app.css', { schema: hide }, page('text/css; charset=utf-8', options.page.style));
-
-      const sameOrigin = (request: FastifyRequest) => {
-        const origin = request.headers.origin;
-        if (origin !== undefined && origin !== options.originOf(request)) throw new ForbiddenError('来源不正确');
-      };
+      const sameOrigin = (request: FastifyRequest) => checkSameOrigin(request, options.originOf(request));
       const signedIn = async (request: FastifyRequest): Promise<AdviserSession> => {
         const session = await sessions.authenticate(cookieToken(request));
         if (!session) throw new SignedOutError();
@@ -80,8 +51,7 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
       const forChange = async (request: FastifyRequest): Promise<AdviserSession> => {
         sameOrigin(request);
         const session = await signedIn(request);
-        const given = request.headers[CSRF_HEADER];
-        if (typeof given !== 'string' || !sameText(given, session.csrfToken)) throw new ForbiddenError('页面已过期，请刷新');
+        checkCsrf(request, session.csrfToken);
         return session;
       };
 
@@ -102,7 +72,7 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
           const matches = await verifyPassword(request.body.password, account?.password_hash ?? (await decoyHash()));
           if (!account || !matches || account.active !== 1) throw new SignedOutError();
           const { token, csrfToken } = await sessions.create(account.id);
-          reply.header('set-cookie', sessionCookie(request, token, ADVISER_SESSION_SECONDS));
+          reply.header('set-cookie', sessionCookie(request, COOKIE, token, ADVISER_SESSION_SECONDS));
           return ok({ name: account.name, csrfToken });
         },
       );
@@ -110,7 +80,7 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
       typed.post('/api/logout', { schema: hide }, async (request, reply) => {
         await forChange(request);
         await sessions.end(cookieToken(request));
-        reply.header('set-cookie', sessionCookie(request, '', 0));
+        reply.header('set-cookie', sessionCookie(request, COOKIE, '', 0));
         return ok(null);
       });
 

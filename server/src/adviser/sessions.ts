@@ -1,7 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { addSeconds, type Clock } from '../clock';
 import type { Database } from '../db/schema';
+import { hashSessionToken as hash, newSessionSecrets } from '../http/page-session';
 
 export const ADVISER_SESSION_SECONDS = 12 * 3600;
 
@@ -13,8 +13,6 @@ export interface AdviserSession {
   expiresAt: Date;
 }
 
-const hash = (token: string) => createHash('sha256').update(token).digest('hex');
-
 /** Sign-ins of the adviser page, in the database like the app's, so several processes share them. */
 export class AdviserSessionService {
   constructor(
@@ -23,8 +21,7 @@ export class AdviserSessionService {
   ) {}
 
   async create(adviserId: number): Promise<{ token: string; csrfToken: string }> {
-    const token = randomBytes(32).toString('base64url');
-    const csrfToken = randomBytes(24).toString('base64url');
+    const { token, tokenHash, csrfToken } = newSessionSecrets();
     const now = this.clock.now();
     // Each sign-in clears the adviser's ended ones, so the table stays as small as the live sessions.
     await this.db.deleteFrom('adviser_sessions').where('adviser_id', '=', adviserId).where('expires_at', '<=', now.toISOString()).execute();
@@ -32,7 +29,7 @@ export class AdviserSessionService {
       .insertInto('adviser_sessions')
       .values({
         adviser_id: adviserId,
-        token_hash: hash(token),
+        token_hash: tokenHash,
         csrf_token: csrfToken,
         created_at: now.toISOString(),
         expires_at: addSeconds(now, ADVISER_SESSION_SECONDS).toISOString(),

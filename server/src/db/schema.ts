@@ -166,6 +166,8 @@ export interface ProfileEditsTable {
   status: 'pending' | 'approved' | 'rejected' | 'superseded';
   created_at: string;
   reviewed_at: string | null;
+  /** Why an operator rejected the edit. */
+  reason: Generated<string | null>;
 }
 
 export interface FeedbackTable {
@@ -246,6 +248,41 @@ export interface CloudImApplicationsTable {
   backfilled_at: string;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  /** scrypt, as "scrypt$N$r$p$salt$hash". */
+  password_hash: string;
+  /** 1 while the password is the one-time one the command line printed. */
+  must_change_password: number;
+  /** Sign-in attempts since the last success; each is counted before its password is checked. */
+  failed_attempts: number;
+  locked_until: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  csrf_token: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** One operator change: who (an operator, or the API key), what, when, and the record before and after as JSON. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  actor: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -271,4 +308,7 @@ export interface Database {
   adviser_sessions: AdviserSessionsTable;
   cloud_im_tasks: CloudImTasksTable;
   cloud_im_applications: CloudImApplicationsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { Code, failure } from '../envelope';
-import { DomainError } from '../errors';
+import { DomainError, FieldsError } from '../errors';
 import { isFieldProblem } from '../fields';
 import { noteEnvelopeCode } from './logging';
 import { isPageRequest, type WebBuild } from './web';
@@ -23,13 +23,29 @@ function isApi(request: FastifyRequest): boolean {
   return request.url.startsWith('/api/') || request.url === '/api';
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, code: number, msg: string) {
+/**
+ * `fields` names the refused fields of a form for the operator console; the app's API keeps its
+ * null `data`.
+ */
+function send(request: FastifyRequest, reply: FastifyReply, code: number, msg: string, fields?: Record<string, string>) {
   noteEnvelopeCode(request, code);
+  const body = fields && !isApi(request) ? { code, msg, data: { fields } } : failure(code, msg);
   return reply
     .status(isApi(request) ? 200 : (HTTP_STATUS[code] ?? 400))
     .type('application/json; charset=utf-8')
     .serializer((payload: unknown) => JSON.stringify(payload))
-    .send(failure(code, msg));
+    .send(body);
+}
+
+/** Each refused field of the body with the schema's message for it, for the console's forms. */
+function fieldMessages(error: FastifyError): Record<string, string> {
+  const fields: Record<string, string> = {};
+  if (!hasZodFastifySchemaValidationErrors(error)) return fields;
+  for (const issue of error.validation) {
+    const name = issue.instancePath.replace(/^\//, '').split('/')[0] ?? '';
+    if (name !== '' && !(name in fields)) fields[name] = issue.message ?? '';
+  }
+  return fields;
 }
 
 /** The fields that are wrong, each with the reason where it is one of ours ("nickName（不能包含空字符）"). */
@@ -48,13 +64,14 @@ function fieldNames(error: FastifyError): string {
 /** Turns every failure into the envelope, with a short message and never a stack or SQL. */
 export function installErrorHandling(app: FastifyInstance, web: WebBuild): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof FieldsError) return send(request, reply, error.code, error.message, error.fields);
     if (error instanceof DomainError) return send(request, reply, error.code, error.message);
     if (hasZodFastifySchemaValidationErrors(error)) {
       if (error.validation.some((issue) => issue.instancePath === '')) {
         return send(request, reply, Code.invalidInput, '请求内容必须是JSON对象');
       }
       const fields = fieldNames(error);
-      return send(request, reply, Code.invalidInput, fields ? `请求参数不正确：${fields}` : '请求参数不正确');
+      return send(request, reply, Code.invalidInput, fields ? `请求参数不正确：${fields}` : '请求参数不正确', fieldMessages(error));
     }
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':

@@ -2,20 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { hashPassword } from '../adviser/passwords';
+import { KEY_ACTOR, type AuditLog } from '../admin/audit';
+import { paging } from '../admin/paging';
+import { hashPassword } from '../auth/passwords';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { ok } from '../envelope';
 import { NotFoundError } from '../errors';
 import { elemOf } from './store';
 
-const paging = z.object({
-  page: z.coerce.number().int().min(1).default(1),
-  pagesize: z.coerce.number().int().min(1).max(200).default(50),
-});
 
 /** The operator's view of the chat tables and the adviser accounts; registered inside the key-checked scope. */
-export function registerImAdminRoutes(admin: FastifyInstance, db: Kysely<Database>, clock: Clock): void {
+export function registerImAdminRoutes(admin: FastifyInstance, db: Kysely<Database>, clock: Clock, audit: AuditLog): void {
   const typed = admin.withTypeProvider<ZodTypeProvider>();
   const hide = { hide: true };
 
@@ -66,6 +64,7 @@ export function registerImAdminRoutes(admin: FastifyInstance, db: Kysely<Databas
         if (Number(updated.numUpdatedRows) === 0) throw new NotFoundError('法务账号不存在');
         // A new password ends every sign-in made with the old one.
         await trx.deleteFrom('adviser_sessions').where('adviser_id', '=', request.params.id).execute();
+        await audit.record(trx, KEY_ACTOR, { action: 'adviser.set_password', target: `adviser:${request.params.id}` });
       });
       return ok(null);
     },

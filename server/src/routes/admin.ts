@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import { KEY_ACTOR } from '../admin/audit';
+import { paging } from '../admin/paging';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { ok } from '../envelope';
@@ -14,10 +16,6 @@ import { appConfigSchema } from '../services/config';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
 
-const paging = z.object({
-  page: z.coerce.number().int().min(1).max(100000).default(1),
-  pagesize: z.coerce.number().int().min(1).max(200).default(50),
-});
 
 /** The operator API that the console pages call, behind a bearer key. */
 export function registerAdminRoutes(app: FastifyInstance, services: Services, adminKey: string, chat: { db: Kysely<Database>; clock: Clock }): void {
@@ -37,7 +35,7 @@ export function registerAdminRoutes(app: FastifyInstance, services: Services, ad
     typed.get('/config', { schema: hide }, async () => ok(await services.config.get()));
 
     typed.put('/config', { schema: { ...hide, body: appConfigSchema.partial().strict() } }, async (request) =>
-      ok(await services.config.update(request.body)),
+      ok(await services.config.update(request.body, KEY_ACTOR)),
     );
 
     typed.get(
@@ -55,7 +53,7 @@ export function registerAdminRoutes(app: FastifyInstance, services: Services, ad
       '/profile-edits/:id/:decision',
       { schema: { ...hide, params: z.object({ id: z.coerce.number().int().positive().max(INT_MAX), decision: z.enum(['approve', 'reject']) }) } },
       async (request) => {
-        await services.profile.review(request.params.id, request.params.decision);
+        await services.profile.review(request.params.id, request.params.decision, KEY_ACTOR);
         return ok(null);
       },
     );
@@ -66,6 +64,6 @@ export function registerAdminRoutes(app: FastifyInstance, services: Services, ad
 
     typed.get('/feedback', { schema: { ...hide, querystring: paging } }, async (request) => ok(await services.feedback.list(request.query)));
 
-    registerImAdminRoutes(admin, chat.db, chat.clock);
+    registerImAdminRoutes(admin, chat.db, chat.clock, services.audit);
   }, { prefix: '/admin/api' });
 }

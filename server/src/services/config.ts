@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import type { Actor, AuditLog } from '../admin/audit';
 import type { Database } from '../db/schema';
+import type { Transactions } from '../db/transactions';
 import { INT_MAX, text } from '../fields';
 
 /** Values the operator can change at run time, read fresh on every request. */
@@ -40,10 +42,14 @@ export const defaultAppConfig: AppConfig = {
 };
 
 export class ConfigService {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly transactions: Transactions,
+    private readonly audit: AuditLog,
+  ) {}
 
-  async get(): Promise<AppConfig> {
-    const rows = await this.db.selectFrom('app_config').select(['key', 'value']).execute();
+  async get(db: Kysely<Database> = this.db): Promise<AppConfig> {
+    const rows = await db.selectFrom('app_config').select(['key', 'value']).execute();
     const stored: Record<string, unknown> = {};
     for (const row of rows) stored[row.key] = JSON.parse(row.value);
     // A value that no longer fits the schema (an older release's, say) falls back to its default.
@@ -55,18 +61,27 @@ export class ConfigService {
     return appConfigSchema.parse(merged);
   }
 
-  async update(changes: Partial<AppConfig>): Promise<AppConfig> {
+  /** The audit entry holds the fields that changed, before and after. */
+  async update(changes: Partial<AppConfig>, actor: Actor): Promise<AppConfig> {
     const valid = appConfigSchema.partial().parse(changes);
-    await this.db.transaction().execute(async (trx) => {
-      for (const [key, value] of Object.entries(valid)) {
-        if (value === undefined) continue;
+    return this.transactions.run(async (trx) => {
+      // One change at a time, so that each entry's "before" is what the change replaced.
+      await this.transactions.lockName(trx, 'app_config');
+      const current = await this.get(trx);
+      const before: Record<string, unknown> = {};
+      const after: Record<string, unknown> = {};
+      for (const [key, value] of Object.entries(valid) as [keyof AppConfig, AppConfig[keyof AppConfig]][]) {
+        if (value === undefined || current[key] === value) continue;
+        before[key] = current[key];
+        after[key] = value;
         await trx
           .insertInto('app_config')
           .values({ key, value: JSON.stringify(value) })
           .onConflict((oc) => oc.column('key').doUpdateSet({ value: JSON.stringify(value) }))
           .execute();
       }
+      if (Object.keys(after).length > 0) await this.audit.record(trx, actor, { action: 'config.update', target: 'config', before, after });
+      return this.get(trx);
     });
-    return this.get();
   }
 }

@@ -1,4 +1,7 @@
 import type { Kysely } from 'kysely';
+import { AuditLog } from '../admin/audit';
+import { OperatorService } from '../admin/operators';
+import { OperatorSessionService } from '../admin/sessions';
 import type { Clock } from '../clock';
 import type { Dialect } from '../db/connection';
 import type { Database } from '../db/schema';
@@ -51,13 +54,18 @@ export function createServices(options: ServiceOptions) {
   const { db, clock } = options;
   const transactions = new Transactions(db, options.dialect);
   const sessions = new SessionService(db, clock);
-  const config = new ConfigService(db);
+  const audit = new AuditLog(db, clock);
+  const config = new ConfigService(db, transactions, audit);
   const content = new ContentService(db, config);
   const advisers = new AdviserService(db);
   const messages = new MessageService(db, clock);
   const cloudIm = options.cloudIm && cloudImServices(options, transactions, options.cloudIm);
   return {
     cloudIm,
+    transactions,
+    audit,
+    operators: new OperatorService(db, transactions, clock, audit),
+    operatorSessions: new OperatorSessionService(db, clock),
     sessions,
     config,
     content,
@@ -72,7 +80,7 @@ export function createServices(options: ServiceOptions) {
       cloudAccounts: cloudIm?.outbox,
     }),
     applications: new ApplicationService(db, transactions, clock, content, advisers, messages),
-    profile: new ProfileService(db, transactions, clock),
+    profile: new ProfileService(db, transactions, clock, audit),
     feedback: new FeedbackService(db, transactions, clock),
     account: new AccountService(transactions, options.sms, cloudIm?.outbox),
     im: new ImCredentialService(clock, options.im, cloudIm?.client),

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Actor, AuditLog } from '../admin/audit';
 import type { Clock } from '../clock';
 import type { Database, UserRow } from '../db/schema';
 import type { Transactions } from '../db/transactions';
@@ -56,6 +57,7 @@ export class ProfileService {
     private readonly db: Kysely<Database>,
     private readonly transactions: Transactions,
     private readonly clock: Clock,
+    private readonly audit: AuditLog,
   ) {}
 
   async profile(userId: number, origin: string) {
@@ -136,14 +138,19 @@ export class ProfileService {
       .execute();
   }
 
-  /** Under the user's lock too, so that an edit merged into a newer one meanwhile is not published. */
-  async review(editId: number, decision: 'approve' | 'reject'): Promise<void> {
+  /**
+   * Under the user's lock too, so that an edit merged into a newer one meanwhile is not published,
+   * and of two simultaneous decisions on one edit only the first takes effect; the other finds it
+   * no longer pending.
+   */
+  async review(editId: number, decision: 'approve' | 'reject', actor: Actor, reason = ''): Promise<void> {
     const now = this.clock.now().toISOString();
     const missing = new NotFoundError('没有待审核的修改');
     const owner = await this.db.selectFrom('profile_edits').select('user_id').where('id', '=', editId).executeTakeFirst();
     if (!owner) throw missing;
     await this.transactions.run(async (trx) => {
-      if (!(await this.transactions.lockUser(trx, { id: owner.user_id }, 'update'))) throw missing;
+      const user = await this.transactions.lockUser(trx, { id: owner.user_id }, 'update');
+      if (!user) throw missing;
       const edit = await trx
         .selectFrom('profile_edits')
         .selectAll()
@@ -151,18 +158,25 @@ export class ProfileService {
         .where('status', '=', 'pending')
         .executeTakeFirst();
       if (!edit) throw missing;
+      const status = decision === 'approve' ? 'approved' : 'rejected';
       await trx
         .updateTable('profile_edits')
-        .set({ status: decision === 'approve' ? 'approved' : 'rejected', reviewed_at: now })
+        .set({ status, reviewed_at: now, reason: decision === 'reject' ? reason : null })
         .where('id', '=', editId)
         .execute();
-      if (decision === 'reject') return;
       const update: Partial<Record<(typeof COLUMNS)[Field], string>> = {};
       for (const field of FIELDS) {
         const value = edit[COLUMNS[field]];
         if (value !== null) update[COLUMNS[field]] = value;
       }
-      if (Object.keys(update).length > 0) await trx.updateTable('users').set(update).where('id', '=', edit.user_id).execute();
+      const published = Object.fromEntries(Object.keys(update).map((column) => [column, user[column as keyof typeof update]]));
+      await this.audit.record(trx, actor, {
+        action: `profile_edit.${decision}`,
+        target: `profile_edit:${editId}`,
+        before: { status: 'pending', user_id: user.id, ...published },
+        after: decision === 'approve' ? { status, user_id: user.id, ...update } : { status, user_id: user.id, reason },
+      });
+      if (decision === 'approve' && Object.keys(update).length > 0) await trx.updateTable('users').set(update).where('id', '=', edit.user_id).execute();
     });
   }
 }

@@ -1,0 +1,66 @@
+import { el } from '../../web-common/page';
+import type { Console, Section } from '../console';
+import { button, failed, heading, input, loading, pager, table, when } from '../ui';
+
+interface Entry {
+  id: number;
+  actor: string;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+  created_at: string;
+}
+
+const ACTORS: Record<string, string> = { '@api-key': 'API 密钥', '@command-line': '命令行' };
+const PAGE_SIZE = 50;
+
+function values(value: unknown): Node {
+  if (value === null || value === undefined) return el('span', 'muted', '—');
+  const pre = el('pre', 'json', JSON.stringify(value, null, 1));
+  return pre;
+}
+
+function render(root: HTMLElement, { api }: Console, page: number, thing: string): void {
+  const filter = input(thing);
+  filter.placeholder = '类别，如 config、adviser、profile_edit';
+  const apply = button('筛选');
+  const list = el('div');
+  const form = el('form', 'filters');
+  form.append(filter, apply);
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    load(1);
+  });
+  apply.type = 'submit';
+  root.replaceChildren(heading('操作日志'), form, list);
+
+  const load = (to: number) => {
+    loading(list);
+    void api.get<{ total: number; items: Entry[] }>('audit', { page: to, pagesize: PAGE_SIZE, thing: filter.value.trim() }).then((answer) => {
+      if (answer.code !== 1 || !answer.data) return failed(list, answer.msg, () => load(to));
+      const { total, items } = answer.data;
+      list.replaceChildren(
+        table<Entry>(
+          [
+            { title: '时间', cell: (e) => when(e.created_at), className: 'nowrap' },
+            { title: '操作人', cell: (e) => ACTORS[e.actor] ?? e.actor },
+            { title: '操作', cell: (e) => e.action },
+            { title: '对象', cell: (e) => e.target },
+            { title: '修改前', cell: (e) => values(e.before), className: 'wide' },
+            { title: '修改后', cell: (e) => values(e.after), className: 'wide' },
+          ],
+          items,
+        ),
+        pager(total, to, PAGE_SIZE, load),
+      );
+    });
+  };
+  load(page);
+}
+
+export const auditSection: Section = {
+  id: 'audit',
+  title: '操作日志',
+  render: (root, ctx) => render(root, ctx, 1, ''),
+};

@@ -1,0 +1,63 @@
+import { AuditLog } from './audit';
+import { OperatorService } from './operators';
+import { systemClock } from '../clock';
+import { openDatabase } from '../db/connection';
+import { migrateToLatest } from '../db/migrations';
+import { Transactions } from '../db/transactions';
+import { DomainError } from '../errors';
+import { loadSettings, SettingsError } from '../settings';
+
+const USAGE = `Usage: npm run admin -w server -- <command> NAME
+
+  create-operator NAME   make an operator account for the console at /admin
+  reset-password NAME    a new one-time password for an operator (their sign-ins end)
+
+Both print a one-time password here and nowhere else; the first sign-in with it sets the
+operator's own password. The database is the server's: DATABASE_URL, or the SQLite file in
+QUOVRA_DATA_DIR.`;
+
+/** Answers the exit status; the password goes to `out` only, never to a log or a file. */
+export async function runAdminCommand(args: string[], env: NodeJS.ProcessEnv, out: (line: string) => void, err: (line: string) => void): Promise<number> {
+  const [command, name, ...rest] = args;
+  if ((command !== 'create-operator' && command !== 'reset-password') || !name || rest.length > 0) {
+    err(USAGE);
+    return 2;
+  }
+  let settings;
+  try {
+    settings = loadSettings(env);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      err(error.message);
+      return 2;
+    }
+    throw error;
+  }
+  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    await migrateToLatest(handle);
+    const operators = new OperatorService(handle.db, new Transactions(handle.db, handle.dialect), systemClock, new AuditLog(handle.db, systemClock));
+    const password = command === 'create-operator' ? await operators.create(name) : await operators.resetPassword(name);
+    out(`${command === 'create-operator' ? 'Operator' : 'New one-time password for'} ${name}${command === 'create-operator' ? ' created. One-time password' : ''}: ${password}`);
+    out('Sign in at /admin with it; the console then asks for a password of your own.');
+    return 0;
+  } catch (error) {
+    if (error instanceof DomainError) {
+      err(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await handle.db.destroy();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  runAdminCommand(process.argv.slice(2), process.env, (line) => process.stdout.write(`${line}\n`), (line) => process.stderr.write(`${line}\n`)).then(
+    (status) => process.exit(status),
+    (error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,124 @@
+import { sql, type Kysely } from 'kysely';
+import { decoyHash, generatePassword, hashPassword, verifyPassword } from '../auth/passwords';
+import { addSeconds, type Clock } from '../clock';
+import type { Database } from '../db/schema';
+import type { Transactions } from '../db/transactions';
+import { FieldsError, InvalidInputError, NotFoundError, RateLimitedError, SignedOutError } from '../errors';
+import { hashSessionToken } from '../http/page-session';
+import { CLI_ACTOR, type Actor, type AuditLog } from './audit';
+
+/** Wrong passwords in a row before an account waits `LOCK_SECONDS`. */
+export const MAX_FAILED_SIGN_INS = 5;
+export const LOCK_SECONDS = 15 * 60;
+export const MIN_PASSWORD_LENGTH = 10;
+
+export const OPERATOR_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{1,31}$/;
+
+export interface SignedInOperator {
+  id: number;
+  name: string;
+  mustChangePassword: boolean;
+}
+
+/**
+ * Operator accounts. They are made on the command line, which prints a one-time password; the
+ * first sign-in with it may do nothing but set a password of the operator's own, so the printed
+ * one, which a terminal's scrollback keeps, stops working at once.
+ */
+export class OperatorService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly transactions: Transactions,
+    private readonly clock: Clock,
+    private readonly audit: AuditLog,
+  ) {}
+
+  /** Answers the one-time password, for the terminal that asked and nowhere else. */
+  async create(name: string): Promise<string> {
+    if (!OPERATOR_NAME.test(name)) throw new InvalidInputError('账号名须为2到32个字母、数字或 . _ -，以字母或数字开头');
+    const password = generatePassword();
+    const hash = await hashPassword(password);
+    const now = this.clock.now().toISOString();
+    await this.transactions.run(async (trx) => {
+      const taken = await trx.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
+      if (taken) throw new InvalidInputError(`账号 ${name} 已存在`);
+      const row = await trx
+        .insertInto('operators')
+        .values({ name, password_hash: hash, must_change_password: 1, failed_attempts: 0, locked_until: null, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await this.audit.record(trx, CLI_ACTOR, { action: 'operator.create', target: `operator:${row.id}`, after: { name } });
+    });
+    return password;
+  }
+
+  /** A new one-time password for a forgotten one; the operator's sign-ins end. */
+  async resetPassword(name: string): Promise<string> {
+    const password = generatePassword();
+    const hash = await hashPassword(password);
+    await this.transactions.run(async (trx) => {
+      const row = await trx.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
+      if (!row) throw new NotFoundError(`没有账号 ${name}`);
+      await trx
+        .updateTable('operators')
+        .set({ password_hash: hash, must_change_password: 1, failed_attempts: 0, locked_until: null, updated_at: this.clock.now().toISOString() })
+        .where('id', '=', row.id)
+        .execute();
+      await trx.deleteFrom('operator_sessions').where('operator_id', '=', row.id).execute();
+      await this.audit.record(trx, CLI_ACTOR, { action: 'operator.reset_password', target: `operator:${row.id}` });
+    });
+    return password;
+  }
+
+  /**
+   * Each attempt is counted before its password is checked, in the same statement that checks the
+   * lock, so simultaneous guesses cannot all slip in under the limit; a right password clears the count.
+   */
+  async signIn(name: string, password: string): Promise<SignedInOperator> {
+    const now = this.clock.now();
+    const nowText = now.toISOString();
+    const until = addSeconds(now, LOCK_SECONDS).toISOString();
+    const expired = sql<boolean>`locked_until is not null and locked_until <= ${nowText}`;
+    const attempts = sql<number>`case when ${expired} then 1 else failed_attempts + 1 end`;
+    const counted = await this.db
+      .updateTable('operators')
+      .set({
+        failed_attempts: attempts,
+        locked_until: sql<string | null>`case when ${attempts} >= ${MAX_FAILED_SIGN_INS} then ${until} when ${expired} then null else locked_until end`,
+      })
+      .where('name', '=', name)
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowText)]))
+      .returning(['id', 'name', 'password_hash', 'must_change_password'])
+      .executeTakeFirst();
+    if (!counted) {
+      const exists = await this.db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
+      if (exists) throw new RateLimitedError('密码错误次数过多，请15分钟后再试');
+    }
+    const matches = await verifyPassword(password, counted?.password_hash ?? (await decoyHash()));
+    if (!counted || !matches) throw new SignedOutError('账号或密码不正确');
+    await this.db.updateTable('operators').set({ failed_attempts: 0, locked_until: null }).where('id', '=', counted.id).execute();
+    return { id: counted.id, name: counted.name, mustChangePassword: counted.must_change_password === 1 };
+  }
+
+  /** The operator's own new password; their other sign-ins end, the one in use stays. */
+  async changePassword(actor: Extract<Actor, { kind: 'operator' }>, current: string, next: string, keepSessionToken: string): Promise<void> {
+    if ([...next].length < MIN_PASSWORD_LENGTH) throw new FieldsError({ next: `新密码至少${MIN_PASSWORD_LENGTH}个字符` });
+    if (next === current) throw new FieldsError({ next: '新密码不能与当前密码相同' });
+    const hash = await hashPassword(next);
+    const row = await this.db.selectFrom('operators').select('password_hash').where('id', '=', actor.id).executeTakeFirst();
+    if (!row || !(await verifyPassword(current, row.password_hash))) throw new FieldsError({ current: '当前密码不正确' });
+    await this.transactions.run(async (trx) => {
+      await trx
+        .updateTable('operators')
+        .set({ password_hash: hash, must_change_password: 0, updated_at: this.clock.now().toISOString() })
+        .where('id', '=', actor.id)
+        .execute();
+      await trx
+        .deleteFrom('operator_sessions')
+        .where('operator_id', '=', actor.id)
+        .where('token_hash', '!=', hashSessionToken(keepSessionToken))
+        .execute();
+      await this.audit.record(trx, actor, { action: 'operator.change_password', target: `operator:${actor.id}` });
+    });
+  }
+}

@@ -1,0 +1,13 @@
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { ok } from '../../envelope';
+import { text } from '../../fields';
+import { paging } from '../paging';
+import type { ConsoleSectionRoutes } from '../routes';
+
+export const auditRoutes: ConsoleSectionRoutes = (scope, { services }) => {
+  scope.withTypeProvider<ZodTypeProvider>().get(
+    '/',
+    { schema: { hide: true, querystring: paging.extend({ actor: text(100).optional(), thing: text(40).optional() }) } },
+    async (request) => ok(await services.audit.list(request.query)),
+  );
+};

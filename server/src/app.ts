@@ -116,9 +116,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
     const { trustProxy } = settings;
     const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
+    const logFormat = settings.env === 'development' ? 'pretty' : 'json';
     const app = Fastify({
-      logger: loggerOptions(settings.logLevel, settings.env === 'development' ? 'pretty' : 'json'),
-      logController: new OneLinePerRequest(),
+      logger: loggerOptions(settings.logLevel, logFormat),
+      logController: new OneLinePerRequest(logFormat),
       bodyLimit: BODY_LIMIT_BYTES,
       // A hop count trusts the nearest proxies whoever they are; Fastify itself takes a number as
       // "trust none", so the count becomes the function proxy-addr would make of it.

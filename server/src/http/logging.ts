@@ -1,5 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import pretty from 'pino-pretty';
+import { prettyDestination, prettyLog } from './pretty-log';
 
 const PHONE = /(?<!\d)1[3-9]\d{9}(?!\d)/g;
 const SENSITIVE_QUERY = /([?&](?:token|sig|captcha|phone)=)[^&#]*/gi;
@@ -25,7 +25,7 @@ export function loggerOptions(level: string, format: LogFormat): FastifyServerOp
     // stdout carries only the start-up lines that scripts read; the log goes to stderr.
     stream:
       format === 'pretty'
-        ? pretty({ destination: 2, sync: true, translateTime: 'SYS:HH:MM:ss', ignore: ['pid', 'hostname', 'reqId', ...REQUEST_FIELDS].join(',') })
+        ? prettyDestination(process.stderr, prettyLog({ translateTime: 'SYS:HH:MM:ss', ignore: ['pid', 'hostname', 'reqId', ...REQUEST_FIELDS].join(',') }))
         : process.stderr,
     redact: {
       paths: [
@@ -67,14 +67,19 @@ export function noteEnvelopeCode(request: FastifyRequest, code: number): void {
 
 /** One line per request once it is answered, instead of Fastify's two. */
 export class OneLinePerRequest extends LogController {
+  /** The pretty form prints the message only, so the fields are left out of its records (each costs a redaction). */
+  constructor(private readonly format: LogFormat) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const code = envelopeCodes.get(request);
     const ms = Math.round(reply.elapsedTime);
     const url = scrubUrl(request.url);
-    const fields = { method: request.method, url, statusCode: reply.statusCode, ...(code === undefined ? {} : { code }), ms };
     const line = `${request.method} ${url} ${reply.statusCode}${code === undefined ? '' : ` code ${code}`} ${ms} ms`;
+    const fields = this.format === 'json' ? { method: request.method, url, statusCode: reply.statusCode, ...(code === undefined ? {} : { code }), ms } : {};
     if (error) request.log.error({ ...fields, err: error }, line);
     else request.log.info(fields, line);
   }

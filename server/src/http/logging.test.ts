@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import Fastify, { type FastifyBaseLogger } from 'fastify';
+import { prettyFactory } from 'pino-pretty';
+import { loggerOptions } from './logging';
+import { prettyLog } from './pretty-log';
+
+/** The production logger, writing into `lines`. */
+function jsonLogger(lines: string[]): FastifyBaseLogger {
+  const options = loggerOptions('info', 'json');
+  assert.ok(typeof options === 'object');
+  return Fastify({ logger: { ...options, stream: { write: (line: string) => lines.push(line) } } }).log;
+}
+
+describe('log masking', () => {
+  test('secret fields are masked at the top, one level down and in bindings, and the logged objects stay as they were', () => {
+    const lines: string[] = [];
+    const log = jsonLogger(lines).child({ device: { phone: '13800138000', model: 'x' } });
+    const body = { token: 'tok-1', captcha: '123456', page: 1 };
+    const cases: [Record<string, unknown>, Record<string, unknown>][] = [
+      [{ token: 'tok-1', phone: '13800138000', sig: 's', captcha: '1' }, { token: '***', phone: '***', sig: '***', captcha: '***' }],
+      [{ body }, { body: { token: '***', captcha: '***', page: 1 } }],
+      [{ a: { sig: 'sig-1' }, b: { n: 1 } }, { a: { sig: '***' }, b: { n: 1 } }],
+      [{ err: new Error('号码 13800138000 已存在') }, {}],
+    ];
+    for (const [fields] of cases) log.info(fields, 'm');
+    assert.equal(lines.length, cases.length);
+    cases.forEach(([, expected], i) => {
+      const record = JSON.parse(lines[i] ?? '') as Record<string, unknown>;
+      assert.deepEqual(record.device, { phone: '***', model: 'x' }, `bindings of case ${i}`);
+      for (const [key, value] of Object.entries(expected)) assert.deepEqual(record[key], value, `case ${i}: ${key}`);
+      assert.doesNotMatch(lines[i] ?? '', /13800138000|tok-1|123456|sig-1/);
+    });
+    assert.equal((JSON.parse(lines[3] ?? '') as { err: { message: string } }).err.message, '号码 1********** 已存在');
+    assert.deepEqual(body, { token: 'tok-1', captcha: '123456', page: 1 });
+  });
+});
+
+describe('pretty log', () => {
+  const ignore = 'pid,hostname,reqId,method,url,statusCode,code,ms';
+  test('prints every record exactly as pino-pretty does, with and without colours', () => {
+    const time = Date.parse('2026-03-01T08:00:00.000Z');
+    const records: Record<string, unknown>[] = [
+      { level: 30, time, pid: 1, hostname: 'h', reqId: 'req-1', method: 'POST', url: '/api/x', statusCode: 200, code: 1, ms: 3, msg: 'POST /api/x 200 code 1 3 ms' },
+      { level: 50, time: time + 1500, reqId: 'req-2', msg: 'bad\u0007 bell and \u001b[31mescape' },
+      { level: 40, time, msg: 'IM notification connection lost; reconnecting' },
+      { level: 30, time, msg: 'shutting down', signal: 'SIGINT' },
+      { level: 50, time, msg: 'request failed', err: { type: 'Error', message: 'boom', stack: 'Error: boom\n    at x' } },
+      { level: 30, time, msg: 'a \uE000 mark' },
+      { level: 30, time, msg: 42 },
+    ];
+    for (const colorize of [false, true]) {
+      const reference = prettyFactory({ translateTime: 'SYS:HH:MM:ss', ignore, colorize });
+      const ours = prettyLog({ translateTime: 'SYS:HH:MM:ss', ignore, colorize });
+      for (const record of records) {
+        const line = JSON.stringify(record);
+        assert.equal(ours.format(line), reference(line), `${colorize ? 'colours' : 'plain'}: ${line}`);
+      }
+      assert.equal(ours.format('not json'), reference('not json'));
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { PreparedQuery } from '../db/prepared';
 import type { AdvisersTable, Database, UserRow } from '../db/schema';
 import { ForbiddenError, UnavailableError } from '../errors';
 import { absoluteUrl } from '../http/origin';
@@ -7,7 +8,29 @@ export type Adviser = Selectable<AdvisersTable>;
 
 /** Which adviser looks after a user, and what the user may learn about them. */
 export class AdviserService {
-  constructor(private readonly db: Kysely<Database>) {}
+  // The home's index reads it on every visit.
+  private readonly assigned;
+
+  constructor(private readonly db: Kysely<Database>) {
+    // From the user's row: SQLite sorts a join's rows to find the latest application, but looks
+    // one up by index in a subquery.
+    this.assigned = new PreparedQuery((p: { userId: number }) =>
+      db
+        .selectFrom('users')
+        .innerJoin('advisers', 'advisers.id', 'users.adviser_id')
+        .selectAll('advisers')
+        .select((eb) =>
+          eb
+            .selectFrom('applications')
+            .select('applications.video_id')
+            .whereRef('applications.user_id', '=', 'users.id')
+            .orderBy('applications.id', 'desc')
+            .limit(1)
+            .as('video_id'),
+        )
+        .where('users.id', '=', p.userId),
+    );
+  }
 
   async byId(id: number, db: Kysely<Database> = this.db): Promise<Adviser> {
     return db.selectFrom('advisers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -50,16 +73,8 @@ export class AdviserService {
 
   /** The user's adviser and the video of their latest application, when they have applied. */
   async assignment(userId: number): Promise<{ adviser: Adviser; videoId: number } | undefined> {
-    const row = await this.db
-      .selectFrom('applications')
-      .innerJoin('users', 'users.id', 'applications.user_id')
-      .innerJoin('advisers', 'advisers.id', 'users.adviser_id')
-      .selectAll('advisers')
-      .select('applications.video_id')
-      .where('applications.user_id', '=', userId)
-      .orderBy('applications.id', 'desc')
-      .executeTakeFirst();
-    if (!row) return undefined;
+    const row = await this.assigned.first(this.db, { userId });
+    if (!row || row.video_id === null) return undefined;
     const { video_id: videoId, ...adviser } = row;
     return { adviser, videoId };
   }

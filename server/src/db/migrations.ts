@@ -44,7 +44,7 @@ async function setForeignKeysPostgres(db: Db, keys: ForeignKey[]): Promise<void>
 
 /**
  * SQLite cannot change a constraint, so each table is rebuilt from its own definition with the
- * clause added (create, copy, drop, rename), keeping its indexes and its id sequence. It runs
+ * clause added (create, copy, drop, rename), keeping its indexes, triggers and id sequence. It runs
  * with foreign keys off, as SQLite asks for rebuilds, inside one transaction, and checks the keys
  * before committing.
  */
@@ -62,7 +62,8 @@ async function setForeignKeysSqlite(db: Db, keys: ForeignKey[]): Promise<void> {
         create = create.replace(column, `$1 on delete ${key.onDelete}`);
       }
       const rebuilt = `${table}_rebuilt`;
-      const indexes = await sql<{ sql: string }>`select sql from sqlite_master where type = 'index' and tbl_name = ${table} and sql is not null`.execute(db);
+      // Triggers go with the dropped table, like indexes, and are made again on the new one.
+      const indexes = await sql<{ sql: string }>`select sql from sqlite_master where type in ('index', 'trigger') and tbl_name = ${table} and sql is not null`.execute(db);
       const sequence = await sql<{ seq: number }>`select seq from sqlite_sequence where name = ${table}`.execute(db);
       await sql.raw(create.replace(/^create table "\w+"/i, `create table "${rebuilt}"`)).execute(db);
       await sql`insert into ${sql.table(rebuilt)} select * from ${sql.table(table)}`.execute(db);
@@ -431,6 +432,39 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('audit_log_created_idx').on('audit_log').columns(['created_at', 'id']).execute();
 
         await db.schema.alterTable('profile_edits').addColumn('reason', 'text').execute();
+      },
+    },
+
+    '0006_content_version': {
+      async up(db: Db) {
+        // One number that every change to the content or the configuration raises, in the
+        // changing transaction itself, whoever makes it: the processes that keep content in
+        // memory compare it on each read, so a change shows on the next request in all of them.
+        await db.schema
+          .createTable('content_version')
+          .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+          .addColumn('version', dialect === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull())
+          .execute();
+        await sql`insert into content_version (id, version) values (1, 0)`.execute(db);
+        const tables = ['videos', 'banners', 'tools', 'abilities', 'notices', 'amount_options', 'app_config'];
+        if (dialect === 'postgres') {
+          await sql`create function bump_content_version() returns trigger language plpgsql set search_path from current as $$
+            begin
+              update content_version set version = version + 1;
+              return null;
+            end $$`.execute(db);
+          for (const table of tables) {
+            await sql`create trigger ${sql.ref(`${table}_content_version`)} after insert or update or delete or truncate on ${sql.table(table)}
+              for each statement execute function bump_content_version()`.execute(db);
+          }
+        } else {
+          for (const table of tables) {
+            for (const event of ['insert', 'update', 'delete']) {
+              await sql`create trigger ${sql.ref(`${table}_content_version_${event}`)} after ${sql.raw(event)} on ${sql.table(table)}
+                begin update content_version set version = version + 1; end`.execute(db);
+            }
+          }
+        }
       },
     },
   };

@@ -129,6 +129,12 @@ export interface AppConfigTable {
   value: string;
 }
 
+/** One row (id 1) whose version the content and configuration tables' triggers raise on every change. */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface ApplicationsTable {
   id: Generated<number>;
   /** Null once the applicant has deleted their account. */
@@ -297,6 +303,7 @@ export interface Database {
   notices: NoticesTable;
   amount_options: AmountOptionsTable;
   app_config: AppConfigTable;
+  content_version: ContentVersionTable;
   applications: ApplicationsTable;
   activity_records: ActivityRecordsTable;
   profile_edits: ProfileEditsTable;

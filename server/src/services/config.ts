@@ -4,8 +4,9 @@ import type { Actor, AuditLog } from '../admin/audit';
 import type { Database } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { INT_MAX, text } from '../fields';
+import type { ContentCache } from './content-cache';
 
-/** Values the operator can change at run time, read fresh on every request. */
+/** Values the operator can change at run time; a change shows on the next request. */
 export const appConfigSchema = z.object({
   xcx_id: text(64),
   jump_scan: z.number().int().min(0).max(1),
@@ -46,9 +47,15 @@ export class ConfigService {
     private readonly db: Kysely<Database>,
     private readonly transactions: Transactions,
     private readonly audit: AuditLog,
+    private readonly cache: ContentCache,
   ) {}
 
-  async get(db: Kysely<Database> = this.db): Promise<AppConfig> {
+  /** From memory; inside a transaction (`db` given), from the transaction as it sees the rows. */
+  get(db?: Kysely<Database>): Promise<AppConfig> {
+    return db ? this.load(db) : this.cache.get('config', () => this.load(this.db));
+  }
+
+  private async load(db: Kysely<Database>): Promise<AppConfig> {
     const rows = await db.selectFrom('app_config').select(['key', 'value']).execute();
     const stored: Record<string, unknown> = {};
     for (const row of rows) stored[row.key] = JSON.parse(row.value);

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema';
 import { NotFoundError } from '../errors';
 import { absoluteUrl } from '../http/origin';
 import type { ConfigService } from './config';
+import type { ContentCache } from './content-cache';
 
 export interface AbilityEntry {
   image: string;
@@ -11,15 +12,23 @@ export interface AbilityEntry {
   list?: { image: string; title: string; content: string }[];
 }
 
-/** The public service content: what the basic mode and the launch page show without a session. */
+/**
+ * The public service content: what the basic mode and the launch page show without a session.
+ * Every read goes through the content cache, keyed by all that it depends on.
+ */
 export class ContentService {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly config: ConfigService,
+    private readonly cache: ContentCache,
   ) {}
 
   /** Banners for a place; an empty place on either side means "everywhere". */
-  async banners(origin: string, place: { province: string; city: string }) {
+  banners(origin: string, place: { province: string; city: string }) {
+    return this.cache.get(`banners ${origin} ${JSON.stringify([place.province, place.city])}`, () => this.loadBanners(origin, place));
+  }
+
+  private async loadBanners(origin: string, place: { province: string; city: string }) {
     let query = this.db
       .selectFrom('banners')
       .innerJoin('videos', 'videos.id', 'banners.video_id')
@@ -36,12 +45,20 @@ export class ContentService {
     }));
   }
 
-  async tools(origin: string) {
+  tools(origin: string) {
+    return this.cache.get(`tools ${origin}`, () => this.loadTools(origin));
+  }
+
+  private async loadTools(origin: string) {
     const rows = await this.db.selectFrom('tools').selectAll().orderBy('sort').orderBy('id').execute();
     return rows.map((row) => ({ id: row.id, title: row.title, image: absoluteUrl(origin, row.image), video_id: row.video_id }));
   }
 
-  async videos(origin: string, paging: { page: number; pagesize: number; categoryId: number }) {
+  videos(origin: string, paging: { page: number; pagesize: number; categoryId: number }) {
+    return this.cache.get(`videos ${origin} ${paging.page} ${paging.pagesize} ${paging.categoryId}`, () => this.loadVideos(origin, paging));
+  }
+
+  private async loadVideos(origin: string, paging: { page: number; pagesize: number; categoryId: number }) {
     let query = this.db.selectFrom('videos').selectAll().orderBy('sort').orderBy('id');
     if (paging.categoryId !== 0) query = query.where('category_id', '=', paging.categoryId);
     const rows = await query
@@ -52,7 +69,11 @@ export class ContentService {
   }
 
   /** A service video's detail, or only the shared parts (amount options, statement) when no video is named. */
-  async detail(origin: string, target: { videoId: number | null; bannerId: number | null }) {
+  detail(origin: string, target: { videoId: number | null; bannerId: number | null }) {
+    return this.cache.get(`detail ${origin} ${target.videoId} ${target.bannerId}`, () => this.loadDetail(origin, target));
+  }
+
+  private async loadDetail(origin: string, target: { videoId: number | null; bannerId: number | null }) {
     let videoId = target.videoId;
     if (videoId === null && target.bannerId !== null) {
       const banner = await this.db.selectFrom('banners').select('video_id').where('id', '=', target.bannerId).executeTakeFirst();
@@ -82,12 +103,15 @@ export class ContentService {
     };
   }
 
-  async amountOptions() {
-    const rows = await this.db.selectFrom('amount_options').select(['id', 'money']).orderBy('sort').orderBy('id').execute();
-    return rows;
+  amountOptions() {
+    return this.cache.get('amounts', () => this.db.selectFrom('amount_options').select(['id', 'money']).orderBy('sort').orderBy('id').execute());
   }
 
-  async abilities(origin: string): Promise<AbilityEntry[]> {
+  abilities(origin: string): Promise<AbilityEntry[]> {
+    return this.cache.get(`abilities ${origin}`, () => this.loadAbilities(origin));
+  }
+
+  private async loadAbilities(origin: string): Promise<AbilityEntry[]> {
     const rows = await this.db.selectFrom('abilities').selectAll().orderBy('sort').orderBy('id').execute();
     const entry = (row: (typeof rows)[number]) => ({
       image: absoluteUrl(origin, row.image),
@@ -101,7 +125,11 @@ export class ContentService {
       );
   }
 
-  async notices(origin: string) {
+  notices(origin: string) {
+    return this.cache.get(`notices ${origin}`, () => this.loadNotices(origin));
+  }
+
+  private async loadNotices(origin: string) {
     const rows = await this.db.selectFrom('notices').selectAll().orderBy('sort').orderBy('id').execute();
     return rows.map((row) => ({ desc: row.description, image: absoluteUrl(origin, row.image) }));
   }

@@ -106,19 +106,29 @@ export const PRODUCTION_ENV: Record<string, string> = { QUOVRA_ENV: 'production'
 export interface TestServer extends QuovraServer {
   clock: FakeClock;
   dataDir: string;
+  databaseUrl: string | undefined;
   post(path: string, body: unknown, headers?: Record<string, string>): Promise<Envelope<unknown>>;
   /** Signs in through the SMS outbox and answers the session token. */
   signIn(phone: string): Promise<string>;
 }
 
+const closersOf = new WeakMap<TestServer, (() => Promise<void>)[]>();
+
 export async function startTestServer(
   t: TestContext,
   database: TestDatabase,
-  options: { env?: Record<string, string>; webDir?: string; sms?: SmsProvider; imTimings?: Partial<ImTimings> } = {},
+  options: {
+    env?: Record<string, string>;
+    webDir?: string;
+    sms?: SmsProvider;
+    imTimings?: Partial<ImTimings>;
+    /** Another server whose data folder and database this one shares, as a second process would. */
+    sameStoreAs?: TestServer;
+  } = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quovra-test-'));
-  t.after(() => rmSync(dataDir, { recursive: true, force: true }));
-  const { url: databaseUrl, remove } = await database.provision();
+  const shared = options.sameStoreAs;
+  const dataDir = shared?.dataDir ?? mkdtempSync(join(tmpdir(), 'quovra-test-'));
+  const { url: databaseUrl, remove } = shared ? { url: shared.databaseUrl, remove: undefined } : await database.provision();
   const settings = loadSettings({
     QUOVRA_DATA_DIR: dataDir,
     QUOVRA_WEB_DIR: options.webDir ?? join(dataDir, 'no-web-build'),
@@ -128,10 +138,20 @@ export async function startTestServer(
   });
   const clock = new FakeClock();
   const server = await buildServer(settings, { clock, imTimings: options.imTimings, ...(options.sms ? { sms: options.sms } : {}) });
-  t.after(async () => {
+  // The servers sharing this one's store close first, then this one, then the store goes.
+  const sharers: (() => Promise<void>)[] = [];
+  const close = async () => {
+    for (const closeSharer of sharers) await closeSharer();
     await server.app.close();
-    await remove?.();
-  });
+  };
+  if (shared) closersOf.get(shared)?.push(close);
+  else {
+    t.after(async () => {
+      await close();
+      await remove?.();
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+  }
 
   const post = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
     const response = await server.app.inject({ method: 'POST', url: `/api/${path}`, payload: body as object, headers });
@@ -150,5 +170,7 @@ export async function startTestServer(
     return data.token;
   };
 
-  return { ...server, clock, dataDir, post, signIn };
+  const testServer = { ...server, clock, dataDir, databaseUrl, post, signIn };
+  closersOf.set(testServer, sharers);
+  return testServer;
 }

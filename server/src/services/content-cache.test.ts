@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { sql } from 'kysely';
+import { Code } from '../envelope';
+import { startTestServer, testDatabases, type TestServer } from '../test/harness';
+
+type Json = Record<string, unknown>;
+
+async function read(server: TestServer, path: string, body: Json = {}): Promise<Json> {
+  const answer = await server.post(path, { token: '', ...body });
+  assert.equal(answer.code, Code.ok, `${path}: ${answer.msg}`);
+  return answer.data as Json;
+}
+
+const firstVideo = async (server: TestServer) => ((await read(server, 'fqd/video/getVideoList', { page: 1, pagesize: 1 })) as unknown as Json[])[0] as Json;
+
+for (const database of testDatabases) {
+  describe(`content kept in memory (${database.name})`, () => {
+    test('a change made through either server, the operator API or plain SQL shows on the next read of both', async (t) => {
+      const first = await startTestServer(t, database);
+      const second = await startTestServer(t, database, { sameStoreAs: first });
+      const video = await firstVideo(first);
+      const detail = (server: TestServer) => read(server, 'fqd/Canu/newDetail', { video_id: video.id });
+      // Both fill their memory before anything changes.
+      for (const server of [first, second]) {
+        await read(server, 'fqd/init/init');
+        await detail(server);
+        await firstVideo(server);
+      }
+
+      const changeConfig = async () => {
+        const answer = await first.app.inject({
+          method: 'PUT',
+          url: '/admin/api/config',
+          headers: { authorization: `Bearer ${first.adminKey.value}` },
+          payload: { title: '新的标题', statement_title: '新的声明' },
+        });
+        assert.equal(answer.statusCode, 200, answer.body);
+      };
+
+      const changes: [string, () => Promise<unknown>, (server: TestServer) => Promise<unknown>, unknown][] = [
+        [
+          'the operator API',
+          changeConfig,
+          async (server) => [(await read(server, 'fqd/init/init')).title, (await detail(server)).statement_title],
+          ['新的标题', '新的声明'],
+        ],
+        [
+          'an update',
+          () => second.db.updateTable('videos').set({ title: '改过的视频' }).where('id', '=', Number(video.id)).execute(),
+          async (server) => (await firstVideo(server)).title,
+          '改过的视频',
+        ],
+        [
+          'a delete',
+          () => first.db.deleteFrom('amount_options').execute(),
+          async (server) => (await detail(server)).list,
+          [],
+        ],
+        [
+          'an insert',
+          () => sql`insert into notices (description, image, sort) values ('新的通知', '', -1)`.execute(second.db),
+          async (server) => {
+            const token = await server.signIn(server === first ? '13800138001' : '13800138002');
+            const index = await read(server, 'fqd/mivo/newIndex', { token });
+            return (index.chat_info as Json[])[0]?.desc;
+          },
+          '新的通知',
+        ],
+      ];
+      for (const [what, change, value, expected] of changes) {
+        await change();
+        for (const [name, server] of [['first', first], ['second', second]] as const) {
+          assert.deepEqual(await value(server), expected, `${what}, read on the ${name} server`);
+        }
+      }
+    });
+
+    test('a change still inside its transaction is not shown, and is shown as soon as it commits', async (t) => {
+      const server = await startTestServer(t, database);
+      const other = await startTestServer(t, database, { sameStoreAs: server });
+      const video = await firstVideo(server);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let changed: () => void = () => undefined;
+      const inside = new Promise<void>((resolve) => (changed = resolve));
+      const writing = other.db.transaction().execute(async (trx) => {
+        await trx.updateTable('videos').set({ title: '提交前' }).where('id', '=', Number(video.id)).execute();
+        changed();
+        await held;
+      });
+      await inside;
+      // SQLite's readers see the last commit while a write is open; PostgreSQL's see the same.
+      assert.equal((await firstVideo(server)).title, video.title);
+      release();
+      await writing;
+      assert.equal((await firstVideo(server)).title, '提交前');
+    });
+  });
+}

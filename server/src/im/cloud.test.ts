@@ -189,7 +189,7 @@ for (const database of testDatabases) {
       assert.deepEqual(refused.json(), { code: 503, msg: '名片发送失败，请稍后再试', data: null });
     });
 
-    test('processes draining at once carry out each task once, in order per account', async (t) => {
+    test('processes working at once bring accounts over once and carry out each task once, in order per account', async (t) => {
       const seen: string[] = [];
       const server = await cloudServer(t, database, async (call) => {
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -212,6 +212,12 @@ for (const database of testDatabases) {
         const client = new CloudImClient(settings, server.clock);
         return new CloudImOutbox(server.db, dialect, new Transactions(server.db, dialect), server.clock, client, { leaseSeconds: 60, onFailure: () => {}, onError: (error) => assert.fail(String(error)) });
       });
+      // Processes starting at once on a new application bring the accounts over once between them.
+      await Promise.all([server.outbox, ...others].map((outbox) => outbox.backfill(SDK_APP_ID + 1)));
+      const backfilled = await server.db.selectFrom('cloud_im_tasks').select('im_user_id').where('im_user_id', 'like', 'adviser_%').execute();
+      assert.deepEqual(backfilled.map((task) => task.im_user_id), ['adviser_1', 'adviser_2', 'adviser_3']);
+      await server.db.deleteFrom('cloud_im_tasks').where('im_user_id', 'like', 'adviser_%').execute();
+
       for (let round = 0; round < 3; round += 1) await Promise.all([server.outbox.drain(), ...others.map((outbox) => outbox.drain())]);
       assert.equal(seen.length, 60, seen.join('\n'));
       assert.equal(new Set(seen).size, 60, 'no call made twice');

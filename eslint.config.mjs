@@ -15,6 +15,10 @@ const vendorSdks = [
   'expo-file-system',
   'expo-video',
   '@native-html/render',
+  '@tencentcloud/chat',
+  'react-native-wechat-lib',
+  'expo-intent-launcher',
+  'expo-tracking-transparency',
 ];
 
 export default tseslint.config(

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(appDir, 'dist');
 const stampFile = join(outDir, '.build-fingerprint');
-const inputs = ['index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js', 'src', 'assets/images', 'modules'];
+const inputs = ['index.ts', 'app.config.ts', 'plugins', 'package.json', 'babel.config.js', 'metro.config.js', 'src', 'assets/images', 'modules'];
 
 function* files(path) {
   if (!existsSync(path)) return;

@@ -1,8 +1,6 @@
 import { Platform } from 'react-native';
 
-// A phone has no page origin to fall back on; this reaches a development server through
-// `adb reverse tcp:8080 tcp:8080`.
-const NATIVE_API_BASE_URL = 'http://127.0.0.1:8080/api/';
+import { bundlerHost, serverPort } from './platform/device/bundler';
 
 /** The backend base URL, ending in "/api/"; endpoint paths are appended to it as they are. */
 export function apiBaseUrl(): string {
@@ -10,7 +8,10 @@ export function apiBaseUrl(): string {
   const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
   if (configured) return configured;
   if (Platform.OS === 'web') return `${window.location.origin}/api/`;
-  return NATIVE_API_BASE_URL;
+  // A development build on a phone finds the server on the machine that serves its bundle; with
+  // no bundler host (a build that carries its bundle) 127.0.0.1 reaches a server through
+  // `adb reverse`. Release builds always name their server.
+  return `http://${bundlerHost() || '127.0.0.1'}:${serverPort()}/api/`;
 }
 
 /** The WeChat open-platform registration; empty texts when the build names none. */

@@ -1,6 +1,5 @@
-import { requireOptionalNativeModule } from 'expo';
-
 import type { ProjectscancodePlatform } from './ProjectscancodePlatform';
+import { scanCodeNative } from './scanCodeNative';
 
 /** The native side's calls, as the Android build registers them on its channel. */
 export interface ProjectscancodeNative {
@@ -9,17 +8,14 @@ export interface ProjectscancodeNative {
 
 export const CHANNEL = 'com.scancode.projectscancode';
 export const METHOD = 'brdnappScanCode';
-const NATIVE_MODULE = 'Projectscancode';
 
 /**
- * Calls "brdnappScanCode" on the native side. Its answer is text that nothing reads; where no
- * native side is built in (the web build, jest, an Android build without the plug-in) or the
- * call fails, the scanner is simply not opened.
+ * Calls "brdnappScanCode" on the native side: on Android an intent that opens WeChat's scanner.
+ * Its answer is text that nothing reads; where no native side is built in (the web build, jest)
+ * or the call fails (WeChat is not installed), the scanner is simply not opened.
  */
 export class MethodChannelProjectscancode implements ProjectscancodePlatform {
-  constructor(
-    private readonly native: ProjectscancodeNative | null = requireOptionalNativeModule<ProjectscancodeNative>(NATIVE_MODULE),
-  ) {}
+  constructor(private readonly native: ProjectscancodeNative | null = scanCodeNative()) {}
 
   async pushScanCodeActivity(): Promise<boolean> {
     if (!this.native) return false;

@@ -1,8 +1,7 @@
 /**
- * The advertising identifier as the tracking-transparency facility gives it. On Android that
- * facility answers "", and no advertising-identifier library is built into the app, so ""
- * is the answer everywhere. A library added here must be required lazily: such libraries
- * reach for native code when imported, which breaks the web build.
+ * The advertising identifier where the platform offers none: "" on the web, and on Android,
+ * where the tracking-transparency facility gives "" (the phones this app is for carry no
+ * advertising-ID service, and the build declares no permission to read one).
  */
 export async function readAdvertisingId(): Promise<string> {
   return '';

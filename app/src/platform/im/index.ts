@@ -1,5 +1,6 @@
-import { apiBaseUrl } from '../../settings';
+import { apiBaseUrl, imSdkAppId } from '../../settings';
 import { onConnectivityChanged } from '../connectivity';
+import { DeferredIm } from './DeferredIm';
 import { LocalIm } from './LocalIm';
 import type { ImClient } from './types';
 
@@ -15,8 +16,20 @@ export function imSocketUrl(apiBase: string): string {
   return url.toString();
 }
 
-/** The app's one IM client. */
-export const im: ImClient = new LocalIm({
-  url: () => imSocketUrl(apiBaseUrl()),
-  watchNetwork: (onChange) => onConnectivityChanged((result) => onChange(result !== 'none')),
-});
+function localIm(): ImClient {
+  return new LocalIm({
+    url: () => imSocketUrl(apiBaseUrl()),
+    watchNetwork: (onChange) => onConnectivityChanged((result) => onChange(result !== 'none')),
+  });
+}
+
+/**
+ * The app's one IM client: the cloud IM when the build names its application, the server's own
+ * IM service otherwise. The condition is spelled out on the build setting so that a production
+ * bundle built without it drops the cloud SDK altogether (the setting is inlined and the dead
+ * branch folded away before dependencies are collected); with it, the SDK is loaded on first use.
+ */
+export const im: ImClient =
+  process.env.EXPO_PUBLIC_IM_SDK_APP_ID && imSdkAppId() > 0
+    ? new DeferredIm(() => import('./tencent/TencentIm').then(({ TencentIm }) => new TencentIm()))
+    : localIm();

@@ -1,3 +1,7 @@
+import { wechat } from './wechat';
+
+export type { WeChatSdk } from './types';
+
 /** The app's registration with WeChat's open platform. */
 export interface WeChatRegistration {
   appId: string;
@@ -8,8 +12,10 @@ export interface WeChatRegistration {
 }
 
 /**
- * Registers the app with WeChat before it is opened from the app. The default client opens the
- * server's development mini-program page, which needs no registration; a phone build with the
- * WeChat SDK registers here.
+ * Registers the app with WeChat before it is opened from the app. Without an app ID (the web
+ * build, development) the stand-in mini program needs no registration.
  */
-export function registerWeChat(_registration: WeChatRegistration): void {}
+export function registerWeChat({ appId, universalLink }: WeChatRegistration): void {
+  if (!appId) return;
+  void wechat.registerApp({ appId, universalLink });
+}

@@ -3,5 +3,5 @@ import type { WeChatSdk } from './types';
 
 export type { WeChatSdk } from './types';
 
-/** The app's WeChat SDK: the development stand-in until the native SDK adapter is built in. */
+/** The app's WeChat SDK on the web: the development stand-in (`wechat.native.ts` on a phone). */
 export const wechat: WeChatSdk = devWeChat;

@@ -34,7 +34,15 @@ function run(command, args, cwd) {
   const result = spawnSync(command, args, {
     cwd,
     encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', APP_VARIANT: '' },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      // The release configuration, with a stand-in server address.
+      APP_VARIANT: 'release',
+      EXPO_PUBLIC_API_BASE_URL: 'https://quovra.example.com/api/',
+    },
     maxBuffer: 64 * 1024 * 1024,
   });
   log += `$ ${[command, ...args].join(' ')}\n${result.stdout ?? ''}${result.stderr ?? ''}\n`;

@@ -142,6 +142,15 @@ for (const database of testDatabases) {
       assertAdminCall(deletion!, 'v4/im_open_login_svc/account_delete', nowSeconds(server));
       assert.deepEqual(deletion?.body, { DeleteItem: [{ UserID: userId }] });
       assert.deepEqual(await server.tasks(), [], 'ResultCode 70107: nothing left to delete');
+
+      // The same answer for the whole request counts as deleted too; any other failure is retried.
+      const answers: StandInAnswer[] = [
+        { json: { ActionStatus: 'FAIL', ErrorCode: 70402, ErrorInfo: 'invalid parameter' } },
+        { json: { ActionStatus: 'FAIL', ErrorCode: 70107, ErrorInfo: 'Err_TLS_PT_Open_Login_Account_Not_Exist' } },
+      ];
+      const client = new CloudImClient({ sdkAppId: SDK_APP_ID, key: KEY, admin: 'quovra_admin', api: new URL((await startStandIn(t, () => answers.shift() ?? OK)).url), timeoutSeconds: 1 }, server.clock);
+      await assert.rejects(client.deleteAccount(userId), { errorCode: 70402 });
+      await client.deleteAccount(userId);
     });
 
     test('the adviser page sends the card through sendmsg, to the adviser’s own users only, and says when the cloud refuses', async (t) => {

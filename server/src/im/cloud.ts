@@ -97,7 +97,13 @@ export class CloudImClient {
   }
 
   async deleteAccount(userId: string): Promise<void> {
-    const answer = await this.call('v4/im_open_login_svc/account_delete', { DeleteItem: [{ UserID: userId }] });
+    let answer: Answer;
+    try {
+      answer = await this.call('v4/im_open_login_svc/account_delete', { DeleteItem: [{ UserID: userId }] });
+    } catch (error) {
+      if (error instanceof CloudImError && error.errorCode === ACCOUNT_NOT_FOUND) return;
+      throw error;
+    }
     const items = Array.isArray(answer.ResultItem) ? (answer.ResultItem as { ResultCode?: unknown; ResultInfo?: unknown; UserID?: unknown }[]) : [];
     const item = items.find((entry) => entry.UserID === userId);
     if (!item) throw new CloudImError(undefined, 'v4/im_open_login_svc/account_delete: no result for the account');

@@ -1,6 +1,10 @@
 import type { Section } from './console';
+import { advisersSection } from './sections/advisers';
 import { auditSection } from './sections/audit';
+import { configSection } from './sections/config';
 import { contentSection } from './sections/content';
+import { applicationsSection, feedbackSection } from './sections/records';
+import { reviewSection } from './sections/review';
 
 /** The navigation, in order; the server mounts each id's routes in `src/admin/sections.ts`. */
-export const sections: Section[] = [contentSection, auditSection];
+export const sections: Section[] = [configSection, contentSection, advisersSection, reviewSection, applicationsSection, feedbackSection, auditSection];

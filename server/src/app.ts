@@ -27,6 +27,7 @@ import { installSecurityHeaders } from './http/security-headers';
 import { registerWebBuild } from './http/web';
 import { mediaDir, publicDir } from './paths';
 import { registerAdminRoutes } from './routes/admin';
+import { registerAdviserQrRoute } from './routes/adviser-qr';
 import { registerApplicationEndpoints } from './routes/api/applications';
 import { registerContentEndpoints } from './routes/api/content';
 import { endpointRegistrar } from './routes/api/endpoint';
@@ -218,7 +219,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       im: cloudIm ? { cloud: cloudIm.client } : { secret: imSecret.value, sdkAppId: settings.imSdkAppId },
       originOf,
     });
-    registerConsole(app, { services, settings, originOf, page: consolePage });
+    registerAdviserQrRoute(app, handle.db);
+    registerConsole(app, { services, db: handle.db, settings, originOf, page: consolePage });
     installErrorHandling(app, web);
 
     await app.ready();

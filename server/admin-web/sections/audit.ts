@@ -1,6 +1,6 @@
 import { el } from '../../web-common/page';
 import type { Console, Section } from '../console';
-import { button, failed, heading, input, loading, pager, table, when } from '../ui';
+import { button, failed, field, heading, input, loading, pager, table, when } from '../ui';
 
 interface Entry {
   id: number;
@@ -15,10 +15,21 @@ interface Entry {
 const ACTORS: Record<string, string> = { '@api-key': 'API 密钥', '@command-line': '命令行' };
 const PAGE_SIZE = 50;
 
-function values(value: unknown): Node {
-  if (value === null || value === undefined) return el('span', 'muted', '—');
-  const pre = el('pre', 'json', JSON.stringify(value, null, 1));
-  return pre;
+const show = (value: unknown) => (value === undefined || value === null ? '—' : typeof value === 'string' ? value : JSON.stringify(value));
+
+/** Each changed value as "name: before → after"; a creation lists what was made. */
+function changes(entry: Entry): Node {
+  const before = (entry.before ?? {}) as Record<string, unknown>;
+  const after = (entry.after ?? {}) as Record<string, unknown>;
+  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])];
+  if (keys.length === 0) return el('span', 'muted', '—');
+  const list = el('ul', 'changes');
+  for (const key of keys) {
+    const item = el('li');
+    item.append(el('span', 'key', `${key}：`), document.createTextNode(entry.before === null ? show(after[key]) : `${show(before[key])} → ${show(after[key])}`));
+    list.append(item);
+  }
+  return list;
 }
 
 function render(root: HTMLElement, { api }: Console, page: number, thing: string): void {
@@ -27,7 +38,7 @@ function render(root: HTMLElement, { api }: Console, page: number, thing: string
   const apply = button('筛选');
   const list = el('div');
   const form = el('form', 'filters');
-  form.append(filter, apply);
+  form.append(field('类别', filter).row, apply);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     load(1);
@@ -44,11 +55,10 @@ function render(root: HTMLElement, { api }: Console, page: number, thing: string
         table<Entry>(
           [
             { title: '时间', cell: (e) => when(e.created_at), className: 'nowrap' },
-            { title: '操作人', cell: (e) => ACTORS[e.actor] ?? e.actor },
+            { title: '操作人', cell: (e) => ACTORS[e.actor] ?? e.actor, className: 'nowrap' },
             { title: '操作', cell: (e) => e.action },
             { title: '对象', cell: (e) => e.target },
-            { title: '修改前', cell: (e) => values(e.before), className: 'wide' },
-            { title: '修改后', cell: (e) => values(e.after), className: 'wide' },
+            { title: '变更（修改前 → 修改后）', cell: changes, className: 'wide' },
           ],
           items,
         ),

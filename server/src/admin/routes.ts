@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import type { Database } from '../db/schema';
 import { ok } from '../envelope';
 import { ForbiddenError, SignedOutError } from '../errors';
 import { servePageBundle, type PageBundle } from '../http/page-bundle';
@@ -20,6 +22,8 @@ export type OperatorActor = Extract<Actor, { kind: 'operator' }>;
 /** What a console section's routes get besides their scope. */
 export interface ConsoleContext {
   services: Services;
+  /** For the reads that are the console's alone (lists with their filters); changes go through the services. */
+  db: Kysely<Database>;
   settings: Settings;
   /** The origin pages are served at: the public URL, or the request's. */
   originOf: (request: FastifyRequest) => string;

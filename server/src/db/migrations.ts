@@ -467,6 +467,13 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+
+    '0007_adviser_contact_link': {
+      async up(db: Db) {
+        // The link an adviser's WeChat QR picture is drawn from; empty for a picture stored as it is.
+        await db.schema.alterTable('advisers').addColumn('contact_link', 'text', (c) => c.notNull().defaultTo('')).execute();
+      },
+    },
   };
 }
 

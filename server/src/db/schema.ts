@@ -71,6 +71,8 @@ export interface AdvisersTable {
   qrcode_image: string;
   active: number;
   created_at: string;
+  /** The WeChat contact link `qrcode_image` is drawn from; empty when the picture was stored as it is. */
+  contact_link: Generated<string>;
 }
 
 export interface VideosTable {

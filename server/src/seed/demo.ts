@@ -101,6 +101,7 @@ export async function seedDemoContent(db: Kysely<Database>, clock: Clock): Promi
           im_user_id: `${ADVISER_IM_PREFIX}${index + 1}`,
           mobile: adviser.mobile,
           qrcode_image: adviserQrcodePath(index + 1),
+          contact_link: adviser.contactLink,
           active: 1,
           created_at: now,
         })),

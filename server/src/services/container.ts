@@ -59,9 +59,9 @@ export function createServices(options: ServiceOptions) {
   const contentCache = new ContentCache(db);
   const config = new ConfigService(db, transactions, audit, contentCache);
   const content = new ContentService(db, config, contentCache);
-  const advisers = new AdviserService(db);
   const messages = new MessageService(db, clock);
   const cloudIm = options.cloudIm && cloudImServices(options, transactions, options.cloudIm);
+  const advisers = new AdviserService(db, { transactions, dialect: options.dialect, clock, audit, cloudAccounts: cloudIm?.outbox });
   return {
     cloudIm,
     transactions,

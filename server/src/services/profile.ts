@@ -114,6 +114,7 @@ export class ProfileService {
     });
   }
 
+  /** Edits of one status, newest first, each with the user's published values beside the proposed ones. */
   async listEdits(status: 'pending' | 'approved' | 'rejected' | 'superseded', paging: { page: number; pagesize: number }) {
     return this.db
       .selectFrom('profile_edits')
@@ -121,13 +122,19 @@ export class ProfileService {
       .select([
         'profile_edits.id',
         'profile_edits.user_id',
+        'users.phone',
         'users.nick_name as current_nick_name',
+        'users.image as current_image',
+        'users.sex as current_sex',
+        'users.shengri as current_shengri',
+        'users.signature as current_signature',
         'profile_edits.image',
         'profile_edits.sex',
         'profile_edits.nick_name',
         'profile_edits.shengri',
         'profile_edits.signature',
         'profile_edits.status',
+        'profile_edits.reason',
         'profile_edits.created_at',
         'profile_edits.reviewed_at',
       ])
@@ -136,6 +143,11 @@ export class ProfileService {
       .limit(paging.pagesize)
       .offset((paging.page - 1) * paging.pagesize)
       .execute();
+  }
+
+  async countEdits(status: 'pending' | 'approved' | 'rejected' | 'superseded'): Promise<number> {
+    const row = await this.db.selectFrom('profile_edits').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', status).executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /**

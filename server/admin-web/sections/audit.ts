@@ -21,7 +21,8 @@ const show = (value: unknown) => (value === undefined || value === null ? '—' 
 function changes(entry: Entry): Node {
   const before = (entry.before ?? {}) as Record<string, unknown>;
   const after = (entry.after ?? {}) as Record<string, unknown>;
-  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])];
+  // A value that names the record (a user id) and did not change is left out.
+  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((key) => entry.before === null || show(before[key]) !== show(after[key]));
   if (keys.length === 0) return el('span', 'muted', '—');
   const list = el('ul', 'changes');
   for (const key of keys) {

@@ -1,16 +1,7 @@
+import type { AuditEntry } from '../../src/admin/audit';
 import { el } from '../../web-common/page';
 import type { Console, Section } from '../console';
 import { button, failed, field, heading, input, loading, pager, table, when } from '../ui';
-
-interface Entry {
-  id: number;
-  actor: string;
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-  created_at: string;
-}
 
 const ACTORS: Record<string, string> = { '@api-key': 'API 密钥', '@command-line': '命令行' };
 const PAGE_SIZE = 50;
@@ -18,7 +9,7 @@ const PAGE_SIZE = 50;
 const show = (value: unknown) => (value === undefined || value === null ? '—' : typeof value === 'string' ? value : JSON.stringify(value));
 
 /** Each changed value as "name: before → after"; a creation lists what was made. */
-function changes(entry: Entry): Node {
+function changes(entry: AuditEntry): Node {
   const before = (entry.before ?? {}) as Record<string, unknown>;
   const after = (entry.after ?? {}) as Record<string, unknown>;
   // A value that names the record (a user id) and did not change is left out.
@@ -49,11 +40,11 @@ function render(root: HTMLElement, { api }: Console, page: number, thing: string
 
   const load = (to: number) => {
     loading(list);
-    void api.get<{ total: number; items: Entry[] }>('audit', { page: to, pagesize: PAGE_SIZE, thing: filter.value.trim() }).then((answer) => {
+    void api.get<{ total: number; items: AuditEntry[] }>('audit', { page: to, pagesize: PAGE_SIZE, thing: filter.value.trim() }).then((answer) => {
       if (answer.code !== 1 || !answer.data) return failed(list, answer.msg, () => load(to));
       const { total, items } = answer.data;
       list.replaceChildren(
-        table<Entry>(
+        table<AuditEntry>(
           [
             { title: '时间', cell: (e) => when(e.created_at), className: 'nowrap' },
             { title: '操作人', cell: (e) => ACTORS[e.actor] ?? e.actor, className: 'nowrap' },

@@ -16,6 +16,7 @@ const vendorSdks = [
   'expo-video',
   '@native-html/render',
   '@tencentcloud/chat',
+  '@tencentcloud/chat/index.es.js',
   'react-native-wechat-lib',
   'expo-intent-launcher',
   'expo-tracking-transparency',

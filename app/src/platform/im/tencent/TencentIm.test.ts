@@ -1,10 +1,10 @@
-import TencentCloudChat from '@tencentcloud/chat';
+import TencentCloudChat from '@tencentcloud/chat/index.es.js';
 
 import type { FakeChatSdk as FakeSdk } from '../../../testing/fakeChatSdk';
 import type { ImAdvancedMsgListener, ImConversationListener, ImSdkListener } from '../types';
 import { TencentIm, type ChatSdk } from './TencentIm';
 
-jest.mock('@tencentcloud/chat', () => jest.requireActual('../../../testing/fakeChatSdk').fakeChatModule);
+jest.mock('@tencentcloud/chat/index.es.js', () => jest.requireActual('../../../testing/fakeChatSdk').fakeChatModule);
 
 const { EVENT, TYPES } = TencentCloudChat;
 

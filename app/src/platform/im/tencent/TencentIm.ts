@@ -1,4 +1,4 @@
-import TencentCloudChat from '@tencentcloud/chat';
+import TencentCloudChat from '@tencentcloud/chat/index.es.js';
 
 import type {
   ConversationPage,

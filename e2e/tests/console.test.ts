@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { createOperator } from '../harness/operator';
 import { openPhone } from '../harness/phone';
 import { repoRoot } from '../harness/server';
 import { useRunningSystem } from '../harness/system';
@@ -19,19 +19,6 @@ const MASKED = '139****0051';
 const PASSWORD = 'console-password-1';
 
 const system = useRunningSystem();
-
-/** The operator account, made as an operator would make it: the command line prints the one-time password. */
-function createOperator(name: string): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'admin', 'cli.ts'), 'create-operator', name], {
-    cwd: join(repoRoot, 'server'),
-    env: { ...process.env, QUOVRA_DATA_DIR: system.server.dataDir, DATABASE_URL: '' },
-    encoding: 'utf8',
-  });
-  assert.equal(run.status, 0, run.stderr);
-  const password = /One-time password: (\S+)/.exec(run.stdout)?.[1];
-  assert.ok(password, run.stdout);
-  return password;
-}
 
 /** Each console page at both widths it is made for, once its data has loaded. */
 async function shoot(page: Page, name: string) {
@@ -56,7 +43,7 @@ test('an operator turns on the in-app chat and approves a nickname; the user’s
   const desk = await (await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' })).newPage();
   const { context, page: user } = await openPhone(browser, server.url);
   try {
-    const oneTime = createOperator('ops');
+    const { oneTimePassword: oneTime } = await createOperator(server, 'ops');
     await desk.goto(`${server.url}/admin`);
     await desk.getByLabel('账号').fill('ops');
     await desk.getByLabel('密码').fill('wrong-password');

@@ -4,6 +4,8 @@ import { request, type Envelope } from '../web-common/page';
 export interface Console {
   operator: string;
   api: Api;
+  /** For requests the API helper does not make, such as uploads with progress. */
+  csrfToken: string;
 }
 
 export type Query = Record<string, string | number | undefined>;
@@ -17,7 +19,8 @@ export interface Api {
 }
 
 /**
- * One entry of the navigation. `id` is also the section's place in the address ("#/advisers") and,
+ * One entry of the navigation. `id` is also the section's place in the address ("#/advisers", and
+ * "#/content/videos" for a page within a section) and,
  * on the server, its API prefix (`/admin/console/<id>`); `render` draws into an emptied `root`
  * each time the section is opened.
  */

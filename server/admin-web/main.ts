@@ -80,13 +80,13 @@ function showPasswordChange(me: Me, onDone: () => void): void {
 }
 
 function currentSection(): Section {
-  const id = location.hash.replace(/^#\/?/, '');
+  const id = location.hash.replace(/^#\/?/, '').split('/')[0];
   return sections.find((section) => section.id === id) ?? (sections[0] as Section);
 }
 
 function showShell(me: Me): void {
   const signedOut = () => showSignIn('登录已失效，请重新登录');
-  const ctx: Console = { operator: me.name, api: consoleApi(me.csrfToken, signedOut) };
+  const ctx: Console = { operator: me.name, api: consoleApi(me.csrfToken, signedOut), csrfToken: me.csrfToken };
   const shell = el('div', 'shell');
   const bar = el('header', 'bar');
   const nav = el('nav', 'nav');

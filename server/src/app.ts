@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely';
 import { registerConsole } from './admin/routes';
 import { ensureAdviserAccounts, PASSWORD_FILE } from './adviser/accounts';
 import { registerAdviserRoutes } from './adviser/routes';
-import { systemClock, type Clock } from './clock';
+import { addSeconds, systemClock, type Clock } from './clock';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrations';
 import type { Database } from './db/schema';
@@ -25,6 +25,7 @@ import { requestOrigin } from './http/origin';
 import { WindowCounter } from './http/rate-limit-store';
 import { installSecurityHeaders } from './http/security-headers';
 import { registerWebBuild } from './http/web';
+import { UploadStore, UPLOADS_PREFIX } from './media/uploads';
 import { mediaDir, publicDir } from './paths';
 import { registerAdminRoutes } from './routes/admin';
 import { registerAdviserQrRoute } from './routes/adviser-qr';
@@ -46,6 +47,8 @@ import { TencentSmsProvider, type SmsRefusal } from './sms/tencent';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 const CLOUD_IM_POLL_MS = 5000;
+/** An upload no item names after a day was for a form that was never saved. */
+const UNUSED_UPLOAD_SECONDS = 24 * 3600;
 
 export interface BuildOptions {
   clock?: Clock;
@@ -95,6 +98,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const outbox = development && !options.sms && !settings.sms ? new DevOutbox(clock) : undefined;
     const sms = options.sms ?? outbox ?? tencentSms(settings, (refusal) => log?.warn({ sms: refusal }, 'SMS provider refused a code'));
 
+    const uploads = new UploadStore(settings.dataDir, { pictureBytes: settings.maxPictureBytes, clipBytes: settings.maxClipBytes });
     const services = createServices({
       db: handle.db,
       dialect: handle.dialect,
@@ -113,6 +117,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
             },
           }
         : {}),
+      uploads,
     });
 
     const { trustProxy } = settings;
@@ -137,8 +142,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     });
     log = app.log;
     const purge = () =>
-      services.retention.purge().then(
-        (counts) => app.log.debug({ purged: counts }, 'retention purge'),
+      Promise.all([services.retention.purge(), services.contentAdmin.sweepUploads(addSeconds(clock.now(), -UNUSED_UPLOAD_SECONDS))]).then(
+        ([counts, uploads]) => app.log.debug({ purged: { ...counts, uploads } }, 'retention purge'),
         (error: unknown) => app.log.error({ err: error }, 'retention purge failed'),
       );
     await purge();
@@ -197,6 +202,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     else await registerImRoute(app, im, originOf);
 
     const web = await registerWebBuild(app, settings.webDir);
+    await app.register(fastifyStatic, { root: uploads.dir, prefix: UPLOADS_PREFIX, decorateReply: false, index: false, dotfiles: 'ignore' });
     await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false, dotfiles: 'ignore' });
     await app.register(fastifyStatic, { root: join(publicDir, 'agreements'), prefix: '/agreements/', decorateReply: false, index: false, dotfiles: 'ignore' });
 

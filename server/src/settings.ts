@@ -118,6 +118,8 @@ const envSchema = z.object({
   QUOVRA_ACTIVATION_RETENTION_DAYS: z.coerce.number().int().min(1).max(3650).default(90),
   QUOVRA_REQUEST_TIMEOUT: seconds(3600).default(30),
   QUOVRA_KEEP_ALIVE_TIMEOUT: seconds(600).default(5),
+  QUOVRA_MAX_PICTURE_MB: z.coerce.number().int().min(1).max(100).default(10),
+  QUOVRA_MAX_CLIP_MB: z.coerce.number().int().min(1).max(4096).default(200),
   QUOVRA_ADVISER_PASSWORD: z
     .string()
     .min(8, 'must be at least 8 characters')
@@ -215,6 +217,9 @@ export interface Settings {
   sms: TencentSmsSettings | undefined;
   /** A Tencent Cloud IM application; without it, chat runs on the embedded IM service. */
   cloudIm: CloudImSettings | undefined;
+  /** The largest picture and clip an operator may upload, in bytes. */
+  maxPictureBytes: number;
+  maxClipBytes: number;
 }
 
 export class SettingsError extends Error {}
@@ -274,5 +279,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
             timeoutSeconds: e.QUOVRA_CLOUD_IM_TIMEOUT,
           }
         : undefined,
+    maxPictureBytes: e.QUOVRA_MAX_PICTURE_MB * 1024 * 1024,
+    maxClipBytes: e.QUOVRA_MAX_CLIP_MB * 1024 * 1024,
   };
 }

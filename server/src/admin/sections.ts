@@ -1,6 +1,7 @@
 import type { ConsoleSectionRoutes } from './routes';
 import { adviserRoutes } from './sections/advisers';
 import { auditRoutes } from './sections/audit';
+import { contentRoutes } from './sections/content';
 import { configRoutes } from './sections/config';
 import { applicationRoutes, feedbackRoutes } from './sections/records';
 import { reviewRoutes } from './sections/review';
@@ -10,6 +11,7 @@ import { reviewRoutes } from './sections/review';
  * page's navigation lists the same ids (`admin-web/sections.ts`).
  */
 export const consoleSections: Record<string, ConsoleSectionRoutes> = {
+  content: contentRoutes,
   config: configRoutes,
   advisers: adviserRoutes,
   review: reviewRoutes,

@@ -82,7 +82,12 @@ export interface VideosTable {
   cover_image: string;
   introduce_image: string;
   video_file: string;
+  /** Where the video is shown; an empty side means everywhere. */
+  province: Generated<string>;
+  city: Generated<string>;
   sort: number;
+  /** 1: kept for the console, left out of the app's answers. */
+  hidden: Generated<number>;
 }
 
 export interface BannersTable {
@@ -92,6 +97,7 @@ export interface BannersTable {
   province: string;
   city: string;
   sort: number;
+  hidden: Generated<number>;
 }
 
 export interface ToolsTable {
@@ -100,6 +106,7 @@ export interface ToolsTable {
   image: string;
   video_id: number;
   sort: number;
+  hidden: Generated<number>;
 }
 
 export interface AbilitiesTable {
@@ -110,6 +117,7 @@ export interface AbilitiesTable {
   title: string;
   content: string;
   sort: number;
+  hidden: Generated<number>;
 }
 
 export interface NoticesTable {

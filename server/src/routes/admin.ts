@@ -11,6 +11,7 @@ import { ok } from '../envelope';
 import { UnauthorizedError } from '../errors';
 import { INT_MAX } from '../fields';
 import { registerImAdminRoutes } from '../im/admin';
+import { registerContentRoutes } from '../admin/sections/content';
 import type { Services } from '../services/container';
 import { appConfigSchema } from '../services/config';
 
@@ -65,5 +66,6 @@ export function registerAdminRoutes(app: FastifyInstance, services: Services, ad
     typed.get('/feedback', { schema: { ...hide, querystring: paging } }, async (request) => ok(await services.feedback.list(request.query)));
 
     registerImAdminRoutes(admin, chat.db, chat.clock, services.audit);
+    admin.register(async (content) => registerContentRoutes(content, services, () => KEY_ACTOR), { prefix: '/content' });
   }, { prefix: '/admin/api' });
 }

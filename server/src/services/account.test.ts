@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
@@ -95,7 +95,11 @@ for (const database of testDatabases) {
         const server = await startTestServer(t, database);
         const gone = await useEverything(server, GONE);
         await useEverything(server, STAYS);
-        const files = () => readdirSync(server.dataDir).map((name) => readFileSync(join(server.dataDir, name)));
+        const files = () =>
+          readdirSync(server.dataDir, { recursive: true, encoding: 'utf8' })
+            .map((name) => join(server.dataDir, name))
+            .filter((path) => statSync(path).isFile())
+            .map((path) => readFileSync(path));
         await sql`pragma wal_checkpoint(TRUNCATE)`.execute(server.db);
         assert.ok(files().some((bytes) => bytes.includes(GONE)), 'the number is in the database file before');
 

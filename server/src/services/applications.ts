@@ -47,7 +47,7 @@ export class ApplicationService {
   ) {}
 
   async apply(userId: number, input: ApplicationInput, origin: string) {
-    const video = await this.db.selectFrom('videos').select('id').where('id', '=', input.videoId).executeTakeFirst();
+    const video = await this.db.selectFrom('videos').select('id').where('id', '=', input.videoId).where('hidden', '=', 0).executeTakeFirst();
     if (!video) throw new NotFoundError('服务不存在');
     const debts = choices(input.debtRange, DEBT_TYPES, { missing: '请选择债务类型', wrong: '债务类型不正确' });
     const amounts = (await this.content.amountOptions()).map((option) => option.money);

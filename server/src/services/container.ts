@@ -9,6 +9,7 @@ import { Transactions } from '../db/transactions';
 import { CloudImClient } from '../im/cloud';
 import { CloudImOutbox, type CloudImFailure } from '../im/cloud-outbox';
 import type { CloudImSettings } from '../settings';
+import type { UploadStore } from '../media/uploads';
 import type { SmsProvider } from '../sms/provider';
 import { AccountService } from './account';
 import { ActivationService } from './activations';
@@ -18,6 +19,7 @@ import { ApplicationService } from './applications';
 import { ConfigService } from './config';
 import { ContentService } from './content';
 import { ContentCache } from './content-cache';
+import { ContentAdmin } from './content-admin';
 import { FeedbackService } from './feedback';
 import { HomeService } from './home';
 import { ImCredentialService } from './im-credentials';
@@ -36,6 +38,7 @@ export interface ServiceOptions {
   smsIpHourlyLimit: number;
   activationRetentionDays: number;
   im: { sdkAppId: number; secret: string; expireSeconds: number };
+  uploads: UploadStore;
   /** A Tencent Cloud IM application instead of the embedded IM service. */
   cloudIm?: { settings: CloudImSettings; onFailure: (failure: CloudImFailure) => void; onError: (error: unknown) => void };
 }
@@ -68,9 +71,11 @@ export function createServices(options: ServiceOptions) {
     audit,
     operators: new OperatorService(db, transactions, clock, audit),
     operatorSessions: new OperatorSessionService(db, clock),
+    uploads: options.uploads,
     sessions,
     config,
     content,
+    contentAdmin: new ContentAdmin(db, transactions, options.dialect, options.uploads),
     advisers,
     messages,
     home: new HomeService(advisers, content),

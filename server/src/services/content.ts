@@ -4,6 +4,15 @@ import { NotFoundError } from '../errors';
 import { absoluteUrl } from '../http/origin';
 import type { ConfigService } from './config';
 import type { ContentCache } from './content-cache';
+import { readAgreements } from './content-admin';
+
+interface VideoPaging {
+  page: number;
+  pagesize: number;
+  categoryId: number;
+  province: string;
+  city: string;
+}
 
 export interface AbilityEntry {
   image: string;
@@ -33,6 +42,9 @@ export class ContentService {
       .selectFrom('banners')
       .innerJoin('videos', 'videos.id', 'banners.video_id')
       .select(['banners.id', 'banners.image', 'videos.id as videoId', 'videos.title as videoTitle'])
+      // A banner that opens a hidden video would open a page the app cannot show.
+      .where('banners.hidden', '=', 0)
+      .where('videos.hidden', '=', 0)
       .orderBy('banners.sort')
       .orderBy('banners.id');
     if (place.province !== '') query = query.where('banners.province', 'in', ['', place.province]);
@@ -50,17 +62,29 @@ export class ContentService {
   }
 
   private async loadTools(origin: string) {
-    const rows = await this.db.selectFrom('tools').selectAll().orderBy('sort').orderBy('id').execute();
+    const rows = await this.db
+      .selectFrom('tools')
+      .innerJoin('videos', 'videos.id', 'tools.video_id')
+      .select(['tools.id', 'tools.title', 'tools.image', 'tools.video_id'])
+      .where('tools.hidden', '=', 0)
+      .where('videos.hidden', '=', 0)
+      .orderBy('tools.sort')
+      .orderBy('tools.id')
+      .execute();
     return rows.map((row) => ({ id: row.id, title: row.title, image: absoluteUrl(origin, row.image), video_id: row.video_id }));
   }
 
-  videos(origin: string, paging: { page: number; pagesize: number; categoryId: number }) {
-    return this.cache.get(`videos ${origin} ${paging.page} ${paging.pagesize} ${paging.categoryId}`, () => this.loadVideos(origin, paging));
+  /** One page of the shown videos, for a category (0: all) and a place ("" on a side: anywhere). */
+  videos(origin: string, paging: VideoPaging) {
+    const key = `videos ${origin} ${paging.page} ${paging.pagesize} ${paging.categoryId} ${JSON.stringify([paging.province, paging.city])}`;
+    return this.cache.get(key, () => this.loadVideos(origin, paging));
   }
 
-  private async loadVideos(origin: string, paging: { page: number; pagesize: number; categoryId: number }) {
-    let query = this.db.selectFrom('videos').selectAll().orderBy('sort').orderBy('id');
+  private async loadVideos(origin: string, paging: VideoPaging) {
+    let query = this.db.selectFrom('videos').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id');
     if (paging.categoryId !== 0) query = query.where('category_id', '=', paging.categoryId);
+    if (paging.province !== '') query = query.where('province', 'in', ['', paging.province]);
+    if (paging.city !== '') query = query.where('city', 'in', ['', paging.city]);
     const rows = await query
       .limit(paging.pagesize)
       .offset((paging.page - 1) * paging.pagesize)
@@ -76,13 +100,18 @@ export class ContentService {
   private async loadDetail(origin: string, target: { videoId: number | null; bannerId: number | null }) {
     let videoId = target.videoId;
     if (videoId === null && target.bannerId !== null) {
-      const banner = await this.db.selectFrom('banners').select('video_id').where('id', '=', target.bannerId).executeTakeFirst();
+      const banner = await this.db
+        .selectFrom('banners')
+        .select('video_id')
+        .where('id', '=', target.bannerId)
+        .where('hidden', '=', 0)
+        .executeTakeFirst();
       if (!banner) throw new NotFoundError('内容不存在');
       videoId = banner.video_id;
     }
     let video = null;
     if (videoId !== null) {
-      const row = await this.db.selectFrom('videos').selectAll().where('id', '=', videoId).executeTakeFirst();
+      const row = await this.db.selectFrom('videos').selectAll().where('id', '=', videoId).where('hidden', '=', 0).executeTakeFirst();
       if (!row) throw new NotFoundError('服务不存在');
       video = {
         id: row.id,
@@ -112,7 +141,8 @@ export class ContentService {
   }
 
   private async loadAbilities(origin: string): Promise<AbilityEntry[]> {
-    const rows = await this.db.selectFrom('abilities').selectAll().orderBy('sort').orderBy('id').execute();
+    // A hidden entry hides its sub-entries with it: they are only reached through it.
+    const rows = await this.db.selectFrom('abilities').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
     const entry = (row: (typeof rows)[number]) => ({
       image: absoluteUrl(origin, row.image),
       title: row.title,
@@ -123,6 +153,13 @@ export class ContentService {
       .map((row) =>
         row.has_children === 1 ? { ...entry(row), list: rows.filter((child) => child.parent_id === row.id).map(entry) } : entry(row),
       );
+  }
+
+  agreements(origin: string) {
+    return this.cache.get(`agreements ${origin}`, async () => {
+      const urls = await readAgreements(this.db);
+      return { user_agreement_url: absoluteUrl(origin, urls.user_agreement_url), privacy_agreement_url: absoluteUrl(origin, urls.privacy_agreement_url) };
+    });
   }
 
   notices(origin: string) {

@@ -46,7 +46,13 @@ export function registerContentEndpoints(api: EndpointRegistrar, services: Servi
       data: z.array(z.object({ id: z.number().int(), title: z.string(), feng_image: z.string() })),
     },
     async ({ body, origin }) => ({
-      data: await services.content.videos(origin, { page: body.page, pagesize: body.pagesize, categoryId: body.video_category_id }),
+      data: await services.content.videos(origin, {
+        page: body.page,
+        pagesize: body.pagesize,
+        categoryId: body.video_category_id,
+        province: body.province ?? '',
+        city: body.city ?? '',
+      }),
     }),
   );
 

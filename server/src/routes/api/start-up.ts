@@ -42,13 +42,7 @@ export function registerStartUpEndpoints(api: EndpointRegistrar, services: Servi
       body: baseBody,
       data: z.object({ user_agreement_url: z.string(), privacy_agreement_url: z.string() }),
     },
-    ({ origin }) =>
-      Promise.resolve({
-        data: {
-          user_agreement_url: `${origin}/agreements/user.html`,
-          privacy_agreement_url: `${origin}/agreements/privacy.html`,
-        },
-      }),
+    async ({ origin }) => ({ data: await services.content.agreements(origin) }),
   );
 
   const abilityEntry = z.object({ image: z.string(), title: z.string(), content: z.string() });

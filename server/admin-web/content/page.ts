@@ -172,7 +172,7 @@ export function mountContentPage(root: HTMLElement, kind: Kind, host: Console): 
   const page = el('section', 'content-page');
   const head = el('header', 'page-head');
   const count = el('span', 'muted');
-  head.append(el('h1', '', spec.title), count, button(`新增${spec.noun}`, 'primary', () => openEditor(null, null)));
+  head.append(el('h2', '', spec.title), count, button(`新增${spec.noun}`, 'primary', () => openEditor(null, null)));
   const status = el('div', 'notice');
   status.setAttribute('role', 'status');
   status.hidden = true;
@@ -402,7 +402,7 @@ export function mountAgreementsPage(root: HTMLElement, host: Console): void {
   status.setAttribute('role', 'status');
   status.hidden = true;
   page.append(el('header', 'page-head'), status);
-  page.querySelector('header')?.append(el('h1', '', '协议地址'));
+  page.querySelector('header')?.append(el('h2', '', '协议地址'));
   const layout = el('div', 'content-layout');
   const form = el('form', 'edit-form');
   form.noValidate = true;

@@ -1,5 +1,6 @@
 import { el } from '../../web-common/page';
 import type { Console, Section } from '../console';
+import { heading } from '../ui';
 import type { Kind } from '../content/kinds';
 import { mountAgreementsPage, mountContentPage } from '../content/page';
 
@@ -25,7 +26,7 @@ export const contentSection: Section = {
       tabs.append(link);
     }
     const body = el('div');
-    root.append(tabs, body);
+    root.append(heading('内容'), tabs, body);
     if (!current || current.id === 'agreements') mountAgreementsPage(body, console);
     else mountContentPage(body, current.id, console);
   },

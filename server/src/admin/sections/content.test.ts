@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -334,6 +334,24 @@ for (const database of testDatabases) {
       assert.equal(onDisk(server, shared), true, 'the picture a tool still shows stays');
       assert.equal((await server.app.inject({ method: 'GET', url: '/media/tools/tool-1.png' })).statusCode, 200);
       assert.equal((await call('DELETE', `/content/videos/${video.id}`)).status, 404);
+    });
+
+    test('the sweep removes uploads no item came to use and broken-off parts, once they are a day old', async (t) => {
+      const server = await startTestServer(t, database);
+      const { call, uploaded } = await operator(server);
+      const dir = join(server.dataDir, 'media', 'uploads');
+      const used = await uploaded('picture', tinyPng([1, 1, 1]));
+      await call('POST', '/content/tools', { title: '在用', image: used, video_id: 1, hidden: 0 });
+      const unused = await uploaded('picture', tinyPng([2, 2, 2]));
+      const fresh = await uploaded('picture', tinyPng([3, 3, 3]));
+      writeFileSync(join(dir, '.incoming-0123456789abcdef0123456789abcdef-clip-0'), 'part');
+      const dayAndMore = new Date(Date.now() - 25 * 3600 * 1000);
+      for (const name of [used, unused].map((path) => path.slice('/media/uploads/'.length)).concat('.incoming-0123456789abcdef0123456789abcdef-clip-0')) {
+        utimesSync(join(dir, name), dayAndMore, dayAndMore);
+      }
+      assert.equal(await server.services.contentAdmin.sweepUploads(new Date(Date.now() - 24 * 3600 * 1000)), 1);
+      assert.deepEqual([used, unused, fresh].map((path) => onDisk(server, path)), [true, false, true]);
+      assert.deepEqual(uploadsIn(server).filter((name) => name.startsWith('.')), []);
     });
 
     test('an edit that replaces a picture removes the old one', async (t) => {

@@ -66,7 +66,9 @@ function render(root: HTMLElement, ctx: Console, notice = ''): void {
   const list = el('div');
   const message = el('p', 'notice', notice);
   message.hidden = notice === '';
-  root.replaceChildren(heading('法务', add), message, slot, list);
+  const problem = el('p', 'form-error');
+  problem.setAttribute('role', 'alert');
+  root.replaceChildren(heading('法务', add), message, problem, slot, list);
   const reload = (text: string) => render(root, ctx, text);
   const open = (adviser?: Adviser) => {
     slot.replaceChildren(editor(ctx, adviser, () => reload(adviser ? '已保存' : '已创建'), () => slot.replaceChildren()));
@@ -108,7 +110,7 @@ function render(root: HTMLElement, ctx: Console, notice = ''): void {
                 void busy(toggle, '处理中…', async () => {
                   const result = await ctx.api.send('POST', `advisers/${a.id}/${a.active ? 'deactivate' : 'activate'}`);
                   if (result.code === 1) reload(a.active ? `已停用${a.name}` : `已启用${a.name}`);
-                  else window.alert(result.msg);
+                  else problem.textContent = result.msg;
                 });
               });
               box.append(edit, toggle);

@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
@@ -55,16 +55,41 @@ function feedback(db: Kysely<Database>, filters: z.infer<typeof feedbackFilters>
   return query;
 }
 
-function download(reply: FastifyReply, name: string, body: string) {
-  return reply
-    .header('content-disposition', `attachment; filename="${name}"`)
-    .type('text/csv; charset=utf-8')
-    .send(body);
+type Cell = string | number | null | undefined;
+
+type Range = { from?: string; to?: string };
+
+interface RecordList<F extends z.ZodObject, R> {
+  filters: F;
+  count(filters: z.infer<F>): Promise<number>;
+  rows(filters: z.infer<F>, limit: number, offset: number): Promise<R[]>;
+  file: string;
+  header: string[];
+  cells(row: R): Cell[];
+}
+
+/** A list's page (`/`) and its CSV of everything the same filters take (`/export`). */
+function recordRoutes<F extends z.ZodObject, R>(scope: FastifyInstance, list: RecordList<F, R>): void {
+  const typed = scope.withTypeProvider<ZodTypeProvider>();
+  typed.get('/', { schema: { hide: true, querystring: list.filters.extend(paging.shape) } }, async (request) => {
+    const query = request.query as z.infer<F> & Range & z.infer<typeof paging>;
+    checkRange(query);
+    const [total, items] = await Promise.all([list.count(query), list.rows(query, query.pagesize, (query.page - 1) * query.pagesize)]);
+    return ok({ total, items });
+  });
+  typed.get('/export', { schema: { hide: true, querystring: list.filters } }, async (request, reply) => {
+    const query = request.query as z.infer<F> & Range;
+    checkRange(query);
+    const rows = await list.rows(query, EXPORT_LIMIT, 0);
+    return reply
+      .header('content-disposition', `attachment; filename="${list.file}"`)
+      .type('text/csv; charset=utf-8')
+      .send(csv(list.header, rows.map(list.cells)));
+  });
 }
 
 /** Applications, newest first, with filters, paging and the CSV of everything the filters take. */
 export const applicationRoutes: ConsoleSectionRoutes = (scope, { db }) => {
-  const typed = scope.withTypeProvider<ZodTypeProvider>();
   const columns = [
     'applications.id',
     'applications.created_at',
@@ -76,56 +101,25 @@ export const applicationRoutes: ConsoleSectionRoutes = (scope, { db }) => {
     'advisers.id as adviser_id',
     'advisers.name as adviser_name',
   ] as const;
-
-  typed.get('/', { schema: { hide: true, querystring: applicationFilters.extend(paging.shape) } }, async (request) => {
-    checkRange(request.query);
-    const { page, pagesize } = request.query;
-    const [count, items] = await Promise.all([
-      applications(db, request.query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      applications(db, request.query).select(columns).orderBy('applications.id', 'desc').limit(pagesize).offset((page - 1) * pagesize).execute(),
-    ]);
-    return ok({ total: Number(count.n), items });
-  });
-
-  typed.get('/export', { schema: { hide: true, querystring: applicationFilters } }, async (request, reply) => {
-    checkRange(request.query);
-    const rows = await applications(db, request.query).select(columns).orderBy('applications.id', 'desc').limit(EXPORT_LIMIT).execute();
-    return download(
-      reply,
-      'applications.csv',
-      csv(
-        ['编号', '报名时间（北京时间）', '手机号', '债务类型', '债务金额', '服务视频', '法务'],
-        rows.map((r) => [r.id, cstTime(r.created_at), r.phone ?? '（已注销）', r.debt_range, r.money_range, r.video_title ?? `#${r.video_id}`, r.adviser_name]),
-      ),
-    );
+  recordRoutes(scope, {
+    filters: applicationFilters,
+    count: async (f) => Number((await applications(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+    rows: (f, limit, offset) => applications(db, f).select(columns).orderBy('applications.id', 'desc').limit(limit).offset(offset).execute(),
+    file: 'applications.csv',
+    header: ['编号', '报名时间（北京时间）', '手机号', '债务类型', '债务金额', '服务视频', '法务'],
+    cells: (r) => [r.id, cstTime(r.created_at), r.phone ?? '（已注销）', r.debt_range, r.money_range, r.video_title ?? `#${r.video_id}`, r.adviser_name],
   });
 };
 
 /** Feedback and reports ("举报"), newest first, with filters, paging and CSV. */
 export const feedbackRoutes: ConsoleSectionRoutes = (scope, { db }) => {
-  const typed = scope.withTypeProvider<ZodTypeProvider>();
   const columns = ['feedback.id', 'feedback.created_at', 'users.phone', 'feedback.content', 'feedback.conversation_id'] as const;
-
-  typed.get('/', { schema: { hide: true, querystring: feedbackFilters.extend(paging.shape) } }, async (request) => {
-    checkRange(request.query);
-    const { page, pagesize } = request.query;
-    const [count, items] = await Promise.all([
-      feedback(db, request.query).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      feedback(db, request.query).select(columns).orderBy('feedback.id', 'desc').limit(pagesize).offset((page - 1) * pagesize).execute(),
-    ]);
-    return ok({ total: Number(count.n), items });
-  });
-
-  typed.get('/export', { schema: { hide: true, querystring: feedbackFilters } }, async (request, reply) => {
-    checkRange(request.query);
-    const rows = await feedback(db, request.query).select(columns).orderBy('feedback.id', 'desc').limit(EXPORT_LIMIT).execute();
-    return download(
-      reply,
-      'feedback.csv',
-      csv(
-        ['编号', '提交时间（北京时间）', '手机号', '类型', '内容', '举报的会话'],
-        rows.map((r) => [r.id, cstTime(r.created_at), r.phone ?? '（已注销）', r.conversation_id ? '举报' : '反馈', r.content, r.conversation_id]),
-      ),
-    );
+  recordRoutes(scope, {
+    filters: feedbackFilters,
+    count: async (f) => Number((await feedback(db, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
+    rows: (f, limit, offset) => feedback(db, f).select(columns).orderBy('feedback.id', 'desc').limit(limit).offset(offset).execute(),
+    file: 'feedback.csv',
+    header: ['编号', '提交时间（北京时间）', '手机号', '类型', '内容', '举报的会话'],
+    cells: (r) => [r.id, cstTime(r.created_at), r.phone ?? '（已注销）', r.conversation_id ? '举报' : '反馈', r.content, r.conversation_id],
   });
 };

@@ -2,7 +2,8 @@ import type { BenchModule } from '../figure';
 import { bundles } from './bundles';
 import { launchPaint } from './launch-paint';
 import { home } from './home';
-import { C6, notYetMeasured, S3 } from './not-yet';
+import { imLatency } from './im-latency';
+import { C6, notYetMeasured } from './not-yet';
 import { serverMemory } from './server-memory';
 import { serverThroughput } from './server-throughput';
 import { signIns } from './sign-ins';
@@ -14,7 +15,7 @@ export const SUITE: readonly BenchModule[] = [
   home,
   notYetMeasured(C6, 'no module measures the chat yet'),
   serverThroughput,
-  notYetMeasured(S3, 'no module measures the IM service yet'),
+  imLatency,
   serverMemory,
   signIns,
 ];

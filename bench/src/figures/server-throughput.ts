@@ -40,7 +40,7 @@ interface Side {
  * Runs both sides `runs` times, the first side changing every run, after a warm-up that is not
  * counted; answers the pairs of results (ours, floor).
  */
-async function alternate<R>(profile: Profile, once: (side: Side, seconds: number) => Promise<R>, ours: Side, floor: Side): Promise<[R, R][]> {
+export async function alternate<S, R>(profile: Profile, once: (side: S, seconds: number) => Promise<R>, ours: S, floor: S): Promise<[R, R][]> {
   await once(ours, profile.warmupSeconds);
   await once(floor, profile.warmupSeconds);
   const pairs: [R, R][] = [];

@@ -1,0 +1,124 @@
+import { randomBytes } from 'node:crypto';
+
+import { atMost, type BenchContext, type BenchModule, type FigureSpec, type Outcome } from '../figure';
+import { runImLoad, type ImLoadResult, type ImLoadSpec, type ImRecipient, type ImSender } from '../lib/im-load';
+import { startQuovra, startWsRelay, type Service } from '../lib/processes';
+import { call, phoneNumbers, signIn } from '../lib/quovra-client';
+import { spread } from '../lib/stats';
+import { alternate } from './server-throughput';
+
+const floor = 'bare ws relay at the same rate';
+export const S3: FigureSpec = { id: 'S3', title: 'IM delivery latency user → adviser, p50, at 10 messages/s × 100 clients', floor, goal: atMost(3) };
+export const S3b: FigureSpec = { id: 'S3b', title: 'IM delivery latency user → adviser, p99, at 10 messages/s × 100 clients', floor, goal: atMost(3) };
+
+interface Side {
+  readonly url: string;
+  readonly protocol: ImLoadSpec['protocol'];
+}
+
+const CLIENTS = 100;
+const RATE_PER_CLIENT = 10;
+const SETUP_CONCURRENCY = 10;
+// Every user signs in from 127.0.0.1; the limits per address are lifted for the run (see S5).
+const IP_LIMIT_FOR_THE_RUN = '1000000000';
+
+async function pool<T, R>(items: readonly T[], concurrency: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(concurrency, items.length) }, async () => {
+      while (next < items.length) {
+        const index = next++;
+        results[index] = await work(items[index] as T);
+      }
+    }),
+  );
+  return results;
+}
+
+/** A fresh user who has applied (so has an adviser), with the signature the app would get. */
+async function applicant(base: string, phone: string, videoId: number): Promise<ImSender> {
+  const token = await signIn(base, phone);
+  const applied = await call(base, 'fqd/apply/createApply', { token, video_id: videoId, debt_range: '网贷', money_range: '1-5万' });
+  const credentials = (await call(base, 'fqd/im_chat/getSig', { token })).data as { userId: string; sig: string };
+  return { id: credentials.userId, sig: credentials.sig, recipient: (applied.data as { service_tencent_id: string }).service_tencent_id };
+}
+
+/** An adviser signed in on the adviser page, with the signature the page gets. */
+async function adviser(base: string, imId: string, password: string): Promise<ImRecipient> {
+  const login = await fetch(`${base}/adviser/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: imId, password }) });
+  const cookie = login.headers.get('set-cookie')?.split(';')[0];
+  if (!login.ok || !cookie) throw new Error(`adviser ${imId} could not sign in (HTTP ${login.status})`);
+  const me = (await (await fetch(`${base}/adviser/api/me`, { headers: { cookie } })).json()) as { data: { userID: string; userSig: string } };
+  return { id: me.data.userID, sig: me.data.userSig };
+}
+
+async function quovraParties(server: Service, password: string): Promise<Pick<ImLoadSpec, 'senders' | 'recipients'>> {
+  const videos = (await call(server.url, 'fqd/video/getVideoList', { token: '', page: 1, pagesize: 1 })).data as { id: number }[];
+  const videoId = videos[0]?.id;
+  if (videoId === undefined) throw new Error('the demo content has no video');
+  const nextPhone = phoneNumbers(700_000_000);
+  const phones = Array.from({ length: CLIENTS }, nextPhone);
+  const senders = await pool(phones, SETUP_CONCURRENCY, (phone) => applicant(server.url, phone, videoId));
+  const recipients = await pool([...new Set(senders.map((s) => s.recipient))], SETUP_CONCURRENCY, (imId) => adviser(server.url, imId, password));
+  return { senders, recipients };
+}
+
+/** The same shape for the relay: as many users, each writing to the same-numbered recipient. */
+function relayParties(like: Pick<ImLoadSpec, 'senders' | 'recipients'>): Pick<ImLoadSpec, 'senders' | 'recipients'> {
+  const names = new Map(like.recipients.map((r, i) => [r.id, `adviser-${i}`]));
+  return {
+    senders: like.senders.map((s, i) => ({ id: `user-${i}`, sig: '', recipient: names.get(s.recipient) ?? 'adviser-0' })),
+    recipients: [...names.values()].map((id) => ({ id, sig: '' })),
+  };
+}
+
+function latencyOutcome(pairs: [ImLoadResult, ImLoadResult][], pick: (r: ImLoadResult) => number, ctx: BenchContext): Outcome {
+  const ours = spread(pairs.map(([a]) => pick(a))).median;
+  const bare = spread(pairs.map(([, b]) => pick(b))).median;
+  return {
+    status: 'measured',
+    measurement: {
+      ratio: spread(pairs.map(([a, b]) => pick(a) / pick(b))),
+      ours: { value: Number(ours.toFixed(2)), unit: 'ms' },
+      floor: { value: Number(bare.toFixed(2)), unit: 'ms' },
+      samples: pairs.length,
+      details: { clients: CLIENTS, messagesPerClientPerSecond: RATE_PER_CLIENT, runSeconds: ctx.profile.runSeconds, messagesPerRun: pairs[0]?.[0].sent ?? 0 },
+      note: `${CLIENTS * RATE_PER_CLIENT} messages/s`,
+    },
+  };
+}
+
+export const imLatency: BenchModule = {
+  name: 'IM latency',
+  figures: [S3, S3b],
+  async run(ctx) {
+    const password = randomBytes(18).toString('base64url');
+    const quovra = await startQuovra({
+      name: 'quovra-s3',
+      cores: ctx.cores.server,
+      logDir: ctx.workDir,
+      env: { QUOVRA_ADVISER_PASSWORD: password, QUOVRA_SMS_IP_HOURLY_LIMIT: IP_LIMIT_FOR_THE_RUN, QUOVRA_SIGNED_OUT_WRITES_PER_MINUTE: IP_LIMIT_FOR_THE_RUN },
+    });
+    const relay = await startWsRelay({ cores: ctx.cores.server, logDir: ctx.workDir }).catch(async (error: unknown) => {
+      await quovra.stop();
+      throw error;
+    });
+    try {
+      const parties = await quovraParties(quovra, password);
+      const spec = (protocol: ImLoadSpec['protocol'], url: string, seconds: number): ImLoadSpec => ({
+        protocol,
+        url,
+        ...(protocol === 'quovra' ? parties : relayParties(parties)),
+        ratePerSender: RATE_PER_CLIENT,
+        seconds,
+      });
+      const ours: Side = { url: quovra.url.replace(/^http/, 'ws'), protocol: 'quovra' };
+      const bare: Side = { url: relay.url, protocol: 'relay' };
+      const pairs = await alternate(ctx.profile, (side, seconds) => runImLoad(ctx.cores.load, spec(side.protocol, side.url, seconds)), ours, bare);
+      return { S3: latencyOutcome(pairs, (r) => r.p50Ms, ctx), S3b: latencyOutcome(pairs, (r) => r.p99Ms, ctx) };
+    } finally {
+      await Promise.all([quovra.stop(), relay.stop()]);
+    }
+  },
+};

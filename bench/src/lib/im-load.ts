@@ -1,0 +1,40 @@
+import { runPinnedWorker } from './worker';
+
+/** A sender and the recipient it writes to, with the credentials its protocol needs. */
+export interface ImSender {
+  readonly id: string;
+  /** Quovra: the user signature from fqd/im_chat/getSig; the relay needs none. */
+  readonly sig: string;
+  readonly recipient: string;
+}
+
+export interface ImRecipient {
+  readonly id: string;
+  readonly sig: string;
+}
+
+export interface ImLoadSpec {
+  /** `quovra`: the server's /im protocol; `relay`: the bare relay's. */
+  readonly protocol: 'quovra' | 'relay';
+  readonly url: string;
+  readonly senders: readonly ImSender[];
+  readonly recipients: readonly ImRecipient[];
+  /** Messages per second of each sender, evenly spaced over all of them. */
+  readonly ratePerSender: number;
+  readonly seconds: number;
+}
+
+export interface ImLoadResult {
+  readonly sent: number;
+  /** Messages that never reached their recipient, or reached the wrong one. */
+  readonly lost: number;
+  readonly p50Ms: number;
+  readonly p99Ms: number;
+}
+
+/** One paced run from a process pinned to the load cores; a run that lost a message is refused. */
+export async function runImLoad(cores: string, spec: ImLoadSpec): Promise<ImLoadResult> {
+  const result = await runPinnedWorker<ImLoadResult>(cores, 'im-worker.ts', spec, spec.seconds + 90);
+  if (result.lost > 0) throw new Error(`${spec.protocol} lost ${result.lost} of ${result.sent} messages`);
+  return result;
+}

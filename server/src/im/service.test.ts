@@ -100,6 +100,30 @@ for (const database of testDatabases) {
       assert.equal(new Set(fromUser).size, 17, 'the user’s 17 stored messages, each pushed once');
     });
 
+    test('simultaneous sends of several users are stored or refused each on its own', async (t) => {
+      const server = await startImServer(t, database);
+      const alice = await server.applicant(ALICE);
+      const bob = await server.applicant(BOB);
+      const [aliceClient, bobClient] = await Promise.all([server.login(alice.imId, alice.sig), server.login(bob.imId, bob.sig)]);
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, (_, i) => [
+          aliceClient.sendText(alice.adviserImId, `a${i}`, `a-${i}`),
+          bobClient.sendText(alice.adviserImId, `x${i}`, `x-${i}`),
+          bobClient.sendText(bob.adviserImId, `b${i}`, `b-${i}`),
+        ]).flat(),
+      );
+      assert.deepEqual(
+        answers.map((answer) => (answer.ok ? 'ok' : answer.error?.code)),
+        Array.from({ length: 5 }, () => ['ok', 'forbidden', 'ok']).flat(),
+      );
+      const rows = await server.db.selectFrom('im_messages').select(['conversation_id', 'seq', 'client_msg_id']).orderBy('conversation_id').orderBy('seq').execute();
+      const conversations = [...new Set(rows.map((row) => row.conversation_id))];
+      assert.deepEqual(conversations.map((id) => rows.filter((row) => row.conversation_id === id).map((row) => `${row.client_msg_id}@${row.seq}`)), [
+        ['a-0@1', 'a-1@2', 'a-2@3', 'a-3@4', 'a-4@5'],
+        ['b-0@1', 'b-1@2', 'b-2@3', 'b-3@4', 'b-4@5'],
+      ]);
+    });
+
     test('history pages back by sequence and forward for a gap', async (t) => {
       const server = await startImServer(t, database);
       const alice = await server.applicant(ALICE);

@@ -160,6 +160,9 @@ class ImConnection {
   /** Sequences this socket sent itself and has had acknowledged, so they are not pushed back to it. */
   private readonly acked = new Map<number, Set<number>>();
   private readonly pairs = new Map<number, Pair>();
+  /** Signals waiting in the queue, in all and per conversation. */
+  private queuedSignals = 0;
+  private readonly queuedFor = new Map<number, number>();
 
   constructor(
     private readonly service: ImService,
@@ -314,6 +317,10 @@ class ImConnection {
   }
 
   onSignal(signal: ImSignal): void {
+    // Only new messages and this side's own reads and deletions change what this socket shows.
+    if (signal.kind !== 'message' && signal.actor !== this.party?.side) return;
+    this.queuedSignals += 1;
+    this.queuedFor.set(signal.conversationId, (this.queuedFor.get(signal.conversationId) ?? 0) + 1);
     this.enqueue(() => this.deliver(signal));
   }
 
@@ -323,12 +330,20 @@ class ImConnection {
     }
   }
 
-  /** Pushes what the change means for this socket: the messages it has not had, in order, then the counts. */
+  /**
+   * Pushes what the change means for this socket: the messages it has not had, in order, then the
+   * conversation and the unread total. Those two are read afresh; when a later change of the same
+   * conversation (or of any, for the total) is already queued, that one pushes them instead, so a
+   * busy socket gets every message but not every intermediate count.
+   */
   private async deliver(signal: ImSignal): Promise<void> {
+    this.queuedSignals -= 1;
+    const laterForConversation = (this.queuedFor.get(signal.conversationId) ?? 1) - 1;
+    if (laterForConversation > 0) this.queuedFor.set(signal.conversationId, laterForConversation);
+    else this.queuedFor.delete(signal.conversationId);
     const party = this.party;
     if (!party) return;
     const { store } = this.service;
-    if (signal.kind !== 'message' && signal.actor !== party.side) return;
     if (signal.kind === 'message') {
       this.pairs.set(signal.conversationId, signal.pair);
       let after = this.delivered.get(signal.conversationId) ?? signal.seq - 1;
@@ -345,9 +360,11 @@ class ImConnection {
         if (rows.length < FILL_PAGE) break;
       }
     }
-    const [view] = await store.conversations(party, { offset: 0, limit: 1, only: signal.pair });
-    if (view && !view.hidden) this.push(Events.conversationChanged, [toConversation(view, party, this.origin)]);
-    if (view?.hidden) this.push(Events.conversationDeleted, [conversationIdOf(party.side === 'user' ? view.pair.adviserImId : view.pair.userImId)]);
-    this.push(Events.totalUnread, await store.totalUnread(party));
+    if (!this.queuedFor.has(signal.conversationId)) {
+      const [view] = await store.conversations(party, { offset: 0, limit: 1, only: signal.pair });
+      if (view && !view.hidden) this.push(Events.conversationChanged, [toConversation(view, party, this.origin)]);
+      if (view?.hidden) this.push(Events.conversationDeleted, [conversationIdOf(party.side === 'user' ? view.pair.adviserImId : view.pair.userImId)]);
+    }
+    if (this.queuedSignals === 0) this.push(Events.totalUnread, await store.totalUnread(party));
   }
 }

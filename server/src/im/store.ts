@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Clock } from '../clock';
 import type { Dialect } from '../db/connection';
+import { PreparedQuery } from '../db/prepared';
 import type { Transactions } from '../db/transactions';
 import type { Database, ImMessagesTable } from '../db/schema';
 import { ErrorCode, ImError, type MessageElem, type SendArgs } from './protocol';
@@ -46,6 +47,20 @@ export interface ConversationRow {
   lastMessage: MessageRow | null;
 }
 
+export interface SendResult {
+  row: MessageRow;
+  pair: Pair;
+  duplicate: boolean;
+  signal: ImSignal;
+}
+
+interface PendingSend {
+  party: Party;
+  args: SendArgs;
+  resolve: (result: SendResult) => void;
+  reject: (error: unknown) => void;
+}
+
 /** Lets the transport of the signals take part in the sending transaction (NOTIFY is sent on commit). */
 export type InTransaction = (trx: Kysely<Database>, signal: ImSignal) => Promise<void>;
 
@@ -63,19 +78,102 @@ export { elemOf };
 const readColumn = (side: Side) => (side === 'user' ? 'user_read_seq' : 'adviser_read_seq');
 const hiddenColumn = (side: Side) => (side === 'user' ? 'user_hidden_seq' : 'adviser_hidden_seq');
 
+/** The party's unread messages over all its current conversations. */
+function unreadQuery(db: Kysely<Database>, side: Side) {
+  return new PreparedQuery((p: { partyId: number }) =>
+    db
+      .selectFrom('im_messages')
+      .innerJoin('im_conversations as c', 'c.id', 'im_messages.conversation_id')
+      .innerJoin('users', (join) => join.onRef('users.id', '=', 'c.user_id').onRef('users.adviser_id', '=', 'c.adviser_id'))
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where(side === 'user' ? 'c.user_id' : 'c.adviser_id', '=', p.partyId)
+      .where('im_messages.from_adviser', '=', side === 'user' ? 1 : 0)
+      .where((eb) => eb('im_messages.seq', '>', eb.ref(side === 'user' ? 'c.user_read_seq' : 'c.adviser_read_seq'))),
+  );
+}
+
+/** A party's conversations; compiled once per side, and for one conversation (`only`) or a page. */
+function conversationsQuery(db: Kysely<Database>, side: Side, only: boolean) {
+  const peerSide = side === 'user' ? 1 : 0;
+  const read = side === 'user' ? 'c.user_read_seq' : 'c.adviser_read_seq';
+  const hidden = side === 'user' ? 'c.user_hidden_seq' : 'c.adviser_hidden_seq';
+  return new PreparedQuery((p: { partyId: number; onlyUserId: number; limit: number; offset: number }) =>
+    db
+      .selectFrom('users')
+      .innerJoin('advisers', 'advisers.id', 'users.adviser_id')
+      .leftJoin('im_conversations as c', (join) => join.onRef('c.user_id', '=', 'users.id').onRef('c.adviser_id', '=', 'advisers.id'))
+      .leftJoin('im_messages as lm', (join) => join.onRef('lm.conversation_id', '=', 'c.id').onRef('lm.seq', '=', 'c.last_seq'))
+      .select([
+        'c.id as conversationId',
+        'users.id as userId',
+        'users.im_user_id as userImId',
+        'users.nick_name as userName',
+        'users.image as userImage',
+        'users.created_at as userCreatedAt',
+        'advisers.id as adviserId',
+        'advisers.im_user_id as adviserImId',
+        'advisers.name as adviserName',
+        'c.last_seq as lastSeq',
+        `${read} as readSeq`,
+        `${hidden} as hiddenSeq`,
+        'c.updated_at as updatedAt',
+        'lm.id as lmId',
+        'lm.conversation_id as lmConversationId',
+        'lm.seq as lmSeq',
+        'lm.from_adviser as lmFromAdviser',
+        'lm.client_msg_id as lmClientMsgId',
+        'lm.elem_type as lmElemType',
+        'lm.payload as lmPayload',
+        'lm.created_at as lmCreatedAt',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('im_messages as m')
+          .select((inner) => inner.fn.countAll<number>().as('n'))
+          .whereRef('m.conversation_id', '=', 'c.id')
+          .where('m.from_adviser', '=', peerSide)
+          .where((inner) => inner('m.seq', '>', inner.ref(read)))
+          .as('unread'),
+      )
+      .$if(side === 'user', (q) => q.where('users.id', '=', p.partyId))
+      .$if(side === 'adviser', (q) => q.where('advisers.id', '=', p.partyId))
+      .$if(only, (q) => q.where('users.id', '=', p.onlyUserId))
+      .$if(!only && side === 'user', (q) => q.where('c.last_seq', '>', 0))
+      .$if(!only, (q) =>
+        q.where((eb) => eb.or([eb(hidden, 'is', null), eb('c.last_seq', '>', eb.ref(hidden))])),
+      )
+      .orderBy(sql`coalesce(c.updated_at, users.created_at)`, 'desc')
+      .orderBy('users.id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+  );
+}
+
 /**
  * Conversations and messages in the database. Sequence numbers are allocated under a lock on the
  * conversation row, in the transaction that stores the message, so simultaneous sends get distinct,
  * gapless numbers and a retried client message ID finds the first copy.
  */
 export class ImStore {
+  private readonly pendingSends: PendingSend[] = [];
+  private readonly conversationQueries = new Map<string, ReturnType<typeof conversationsQuery>>();
+  // Each delivery runs these; they are compiled once.
+  private readonly unreadQueries: Record<Side, ReturnType<typeof unreadQuery>>;
+  private readonly after: PreparedQuery<{ conversationId: number; afterSeq: number; limit: number }, MessageRow>;
+  private batching = false;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly transactions: Transactions,
     private readonly dialect: Dialect,
     private readonly clock: Clock,
     private readonly inTransaction: InTransaction,
-  ) {}
+  ) {
+    this.unreadQueries = { user: unreadQuery(db, 'user'), adviser: unreadQuery(db, 'adviser') };
+    this.after = new PreparedQuery((p) =>
+      db.selectFrom('im_messages').selectAll().where('conversation_id', '=', p.conversationId).where('seq', '>', p.afterSeq).orderBy('seq').limit(p.limit),
+    );
+  }
 
   async party(imId: string): Promise<Party | undefined> {
     const user = await this.db.selectFrom('users').select(['id']).where('im_user_id', '=', imId).executeTakeFirst();
@@ -119,42 +217,88 @@ export class ImStore {
   }
 
   /** Stores a message once per client message ID; a retry answers the stored copy. Committed on return. */
-  async send(party: Party, args: SendArgs): Promise<{ row: MessageRow; pair: Pair; duplicate: boolean; signal: ImSignal }> {
+  send(party: Party, args: SendArgs): Promise<SendResult> {
+    if (this.dialect === 'postgres') return this.transactions.run((trx) => this.store(trx, party, args));
+    return new Promise((resolve, reject) => {
+      this.pendingSends.push({ party, args, resolve, reject });
+      this.scheduleBatch();
+    });
+  }
+
+  /** One batch at a time, so that what arrives while one commits goes into the next. */
+  private scheduleBatch(): void {
+    if (this.batching) return;
+    this.batching = true;
+    setImmediate(() => void this.storeBatch());
+  }
+
+  /**
+   * SQLite syncs every commit to disk before it returns, and the whole process waits for it: one
+   * commit per message would hold a busy service to a few hundred messages a second. The sends
+   * that arrived meanwhile are stored together, each in a savepoint of its own (a refused one
+   * leaves the others), under one commit, and each is answered only after that commit.
+   */
+  private async storeBatch(): Promise<void> {
+    const batch = this.pendingSends.splice(0);
+    const stored: (() => void)[] = [];
+    try {
+      await this.transactions.run(async (trx) => {
+        for (const job of batch) {
+          await sql`savepoint im_send`.execute(trx);
+          try {
+            const result = await this.store(trx, job.party, job.args);
+            await sql`release im_send`.execute(trx);
+            stored.push(() => job.resolve(result));
+          } catch (error) {
+            await sql`rollback to im_send`.execute(trx);
+            await sql`release im_send`.execute(trx);
+            stored.push(() => job.reject(error));
+          }
+        }
+      });
+      for (const answer of stored) answer();
+    } catch (error) {
+      for (const job of batch) job.reject(error);
+    } finally {
+      this.batching = false;
+      if (this.pendingSends.length > 0) this.scheduleBatch();
+    }
+  }
+
+  private async store(trx: Kysely<Database>, party: Party, args: SendArgs): Promise<SendResult> {
     const fromAdviser = party.side === 'adviser' ? 1 : 0;
     const payload = args.elemType === 'text' ? { text: args.textElem.text } : args.customElem;
-    return this.transactions.run(async (trx) => {
-      const pair = await this.pair(party, args.receiver, trx);
-      const conversation = await this.lockedConversation(trx, pair);
-      const signalOf = (seq: number): ImSignal => ({ kind: 'message', conversationId: conversation.id, pair, actor: party.side, seq });
-      const existing = await trx
-        .selectFrom('im_messages')
-        .selectAll()
-        .where('conversation_id', '=', conversation.id)
-        .where('from_adviser', '=', fromAdviser)
-        .where('client_msg_id', '=', args.clientMsgID)
-        .executeTakeFirst();
-      if (existing) return { row: existing, pair, duplicate: true, signal: signalOf(existing.seq) };
+    const pair = await this.pair(party, args.receiver, trx);
+    const conversation = await this.lockedConversation(trx, pair);
+    const signalOf = (seq: number): ImSignal => ({ kind: 'message', conversationId: conversation.id, pair, actor: party.side, seq });
+    const existing = await trx
+      .selectFrom('im_messages')
+      .selectAll()
+      .where('conversation_id', '=', conversation.id)
+      .where('from_adviser', '=', fromAdviser)
+      .where('client_msg_id', '=', args.clientMsgID)
+      .executeTakeFirst();
+    if (existing) return { row: existing, pair, duplicate: true, signal: signalOf(existing.seq) };
 
-      const seq = conversation.last_seq + 1;
-      const now = this.clock.now().toISOString();
-      await trx.updateTable('im_conversations').set({ last_seq: seq, updated_at: now }).where('id', '=', conversation.id).execute();
-      const row = await trx
-        .insertInto('im_messages')
-        .values({
-          conversation_id: conversation.id,
-          seq,
-          from_adviser: fromAdviser,
-          client_msg_id: args.clientMsgID,
-          elem_type: args.elemType,
-          payload: JSON.stringify(payload),
-          created_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      const signal = signalOf(seq);
-      await this.inTransaction(trx, signal);
-      return { row, pair, duplicate: false, signal };
-    });
+    const seq = conversation.last_seq + 1;
+    const now = this.clock.now().toISOString();
+    await trx.updateTable('im_conversations').set({ last_seq: seq, updated_at: now }).where('id', '=', conversation.id).execute();
+    const row = await trx
+      .insertInto('im_messages')
+      .values({
+        conversation_id: conversation.id,
+        seq,
+        from_adviser: fromAdviser,
+        client_msg_id: args.clientMsgID,
+        elem_type: args.elemType,
+        payload: JSON.stringify(payload),
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const signal = signalOf(seq);
+    await this.inTransaction(trx, signal);
+    return { row, pair, duplicate: false, signal };
   }
 
   /** Messages of the conversation: before `lastSeq` newest first, or after it oldest first. */
@@ -174,14 +318,7 @@ export class ImStore {
   }
 
   async messagesAfter(conversationId: number, afterSeq: number, limit: number): Promise<MessageRow[]> {
-    return this.db
-      .selectFrom('im_messages')
-      .selectAll()
-      .where('conversation_id', '=', conversationId)
-      .where('seq', '>', afterSeq)
-      .orderBy('seq')
-      .limit(limit)
-      .execute();
+    return this.after.all(this.db, { conversationId, afterSeq, limit });
   }
 
   /** Marks the messages up to `seq` (the last one when absent) as read by `party`. */
@@ -214,17 +351,8 @@ export class ImStore {
   }
 
   async totalUnread(party: Party): Promise<number> {
-    const peerSide = party.side === 'user' ? 1 : 0;
-    const row = await this.db
-      .selectFrom('im_messages')
-      .innerJoin('im_conversations as c', 'c.id', 'im_messages.conversation_id')
-      .innerJoin('users', (join) => join.onRef('users.id', '=', 'c.user_id').onRef('users.adviser_id', '=', 'c.adviser_id'))
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where(party.side === 'user' ? 'c.user_id' : 'c.adviser_id', '=', party.id)
-      .where('im_messages.from_adviser', '=', peerSide)
-      .where((eb) => eb('im_messages.seq', '>', eb.ref(party.side === 'user' ? 'c.user_read_seq' : 'c.adviser_read_seq')))
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+    const row = await this.unreadQueries[party.side].first(this.db, { partyId: party.id });
+    return Number(row?.count ?? 0);
   }
 
   /**
@@ -234,58 +362,13 @@ export class ImStore {
    */
   async conversations(party: Party, options: { offset: number; limit: number; only?: Pair }): Promise<ConversationRow[]> {
     const side = party.side;
-    const peerSide = side === 'user' ? 1 : 0;
-    const read = side === 'user' ? 'c.user_read_seq' : 'c.adviser_read_seq';
-    const hidden = side === 'user' ? 'c.user_hidden_seq' : 'c.adviser_hidden_seq';
-    const rows = await this.db
-      .selectFrom('users')
-      .innerJoin('advisers', 'advisers.id', 'users.adviser_id')
-      .leftJoin('im_conversations as c', (join) => join.onRef('c.user_id', '=', 'users.id').onRef('c.adviser_id', '=', 'advisers.id'))
-      .leftJoin('im_messages as lm', (join) => join.onRef('lm.conversation_id', '=', 'c.id').onRef('lm.seq', '=', 'c.last_seq'))
-      .select([
-        'c.id as conversationId',
-        'users.id as userId',
-        'users.im_user_id as userImId',
-        'users.nick_name as userName',
-        'users.image as userImage',
-        'users.created_at as userCreatedAt',
-        'advisers.id as adviserId',
-        'advisers.im_user_id as adviserImId',
-        'advisers.name as adviserName',
-        'c.last_seq as lastSeq',
-        `${read} as readSeq`,
-        `${hidden} as hiddenSeq`,
-        'c.updated_at as updatedAt',
-        'lm.id as lmId',
-        'lm.conversation_id as lmConversationId',
-        'lm.seq as lmSeq',
-        'lm.from_adviser as lmFromAdviser',
-        'lm.client_msg_id as lmClientMsgId',
-        'lm.elem_type as lmElemType',
-        'lm.payload as lmPayload',
-        'lm.created_at as lmCreatedAt',
-      ])
-      .select((eb) =>
-        eb
-          .selectFrom('im_messages as m')
-          .select((inner) => inner.fn.countAll<number>().as('n'))
-          .whereRef('m.conversation_id', '=', 'c.id')
-          .where('m.from_adviser', '=', peerSide)
-          .where((inner) => inner('m.seq', '>', inner.ref(read)))
-          .as('unread'),
-      )
-      .$if(side === 'user', (q) => q.where('users.id', '=', party.id))
-      .$if(side === 'adviser', (q) => q.where('advisers.id', '=', party.id))
-      .$if(options.only !== undefined, (q) => q.where('users.id', '=', options.only?.userId ?? 0))
-      .$if(options.only === undefined && side === 'user', (q) => q.where('c.last_seq', '>', 0))
-      .$if(options.only === undefined, (q) =>
-        q.where((eb) => eb.or([eb(hidden, 'is', null), eb('c.last_seq', '>', eb.ref(hidden))])),
-      )
-      .orderBy(sql`coalesce(c.updated_at, users.created_at)`, 'desc')
-      .orderBy('users.id', 'desc')
-      .limit(options.limit)
-      .offset(options.offset)
-      .execute();
+    const key = `${side} ${options.only !== undefined}`;
+    let query = this.conversationQueries.get(key);
+    if (!query) {
+      query = conversationsQuery(this.db, side, options.only !== undefined);
+      this.conversationQueries.set(key, query);
+    }
+    const rows = await query.all(this.db, { partyId: party.id, onlyUserId: options.only?.userId ?? 0, limit: options.limit, offset: options.offset });
     return rows.map((row) => ({
       conversationId: row.conversationId,
       pair: { userId: row.userId, adviserId: row.adviserId, userImId: row.userImId, adviserImId: row.adviserImId },

@@ -78,6 +78,62 @@ export { elemOf };
 const readColumn = (side: Side) => (side === 'user' ? 'user_read_seq' : 'adviser_read_seq');
 const hiddenColumn = (side: Side) => (side === 'user' ? 'user_hidden_seq' : 'adviser_hidden_seq');
 
+/** The statements of a send, compiled once: every message runs them. */
+function sendingQueries(db: Kysely<Database>, dialect: Dialect) {
+  const pair = (side: Side) =>
+    new PreparedQuery((p: { partyId: number; peer: string }) =>
+      db
+        .selectFrom('users')
+        .innerJoin('advisers', 'advisers.id', 'users.adviser_id')
+        .select(['users.id as userId', 'users.im_user_id as userImId', 'advisers.id as adviserId', 'advisers.im_user_id as adviserImId'])
+        .$if(side === 'user', (q) => q.where('users.id', '=', p.partyId).where('advisers.im_user_id', '=', p.peer))
+        .$if(side === 'adviser', (q) => q.where('advisers.id', '=', p.partyId).where('users.im_user_id', '=', p.peer)),
+    );
+  return {
+    pair: { user: pair('user'), adviser: pair('adviser') },
+    open: new PreparedQuery((p: { userId: number; adviserId: number; now: string }) =>
+      db
+        .insertInto('im_conversations')
+        .values({ user_id: p.userId, adviser_id: p.adviserId, updated_at: p.now })
+        .onConflict((oc) => oc.columns(['user_id', 'adviser_id']).doNothing()),
+    ),
+    conversation: new PreparedQuery((p: { userId: number; adviserId: number }) =>
+      db
+        .selectFrom('im_conversations')
+        .selectAll()
+        .where('user_id', '=', p.userId)
+        .where('adviser_id', '=', p.adviserId)
+        .$if(dialect === 'postgres', (q) => q.forUpdate()),
+    ),
+    existing: new PreparedQuery((p: { conversationId: number; fromAdviser: number; clientMsgId: string }) =>
+      db
+        .selectFrom('im_messages')
+        .selectAll()
+        .where('conversation_id', '=', p.conversationId)
+        .where('from_adviser', '=', p.fromAdviser)
+        .where('client_msg_id', '=', p.clientMsgId),
+    ),
+    advance: new PreparedQuery((p: { id: number; seq: number; now: string }) =>
+      db.updateTable('im_conversations').set({ last_seq: p.seq, updated_at: p.now }).where('id', '=', p.id),
+    ),
+    insert: new PreparedQuery(
+      (p: { conversationId: number; seq: number; fromAdviser: number; clientMsgId: string; elemType: 'text' | 'custom'; payload: string; now: string }) =>
+        db
+          .insertInto('im_messages')
+          .values({
+            conversation_id: p.conversationId,
+            seq: p.seq,
+            from_adviser: p.fromAdviser,
+            client_msg_id: p.clientMsgId,
+            elem_type: p.elemType,
+            payload: p.payload,
+            created_at: p.now,
+          })
+          .returningAll(),
+    ),
+  };
+}
+
 /** The party's unread messages over all its current conversations. */
 function unreadQuery(db: Kysely<Database>, side: Side) {
   return new PreparedQuery((p: { partyId: number }) =>
@@ -160,6 +216,7 @@ export class ImStore {
   // Each delivery runs these; they are compiled once.
   private readonly unreadQueries: Record<Side, ReturnType<typeof unreadQuery>>;
   private readonly after: PreparedQuery<{ conversationId: number; afterSeq: number; limit: number }, MessageRow>;
+  private readonly sending: ReturnType<typeof sendingQueries>;
   private batching = false;
 
   constructor(
@@ -170,6 +227,7 @@ export class ImStore {
     private readonly inTransaction: InTransaction,
   ) {
     this.unreadQueries = { user: unreadQuery(db, 'user'), adviser: unreadQuery(db, 'adviser') };
+    this.sending = sendingQueries(db, dialect);
     this.after = new PreparedQuery((p) =>
       db.selectFrom('im_messages').selectAll().where('conversation_id', '=', p.conversationId).where('seq', '>', p.afterSeq).orderBy('seq').limit(p.limit),
     );
@@ -184,13 +242,7 @@ export class ImStore {
 
   /** The conversation between `party` and `peer`, only when they are a user and that user's adviser. */
   async pair(party: Party, peer: string, db: Kysely<Database> = this.db): Promise<Pair> {
-    const row = await db
-      .selectFrom('users')
-      .innerJoin('advisers', 'advisers.id', 'users.adviser_id')
-      .select(['users.id as userId', 'users.im_user_id as userImId', 'advisers.id as adviserId', 'advisers.im_user_id as adviserImId'])
-      .$if(party.side === 'user', (q) => q.where('users.id', '=', party.id).where('advisers.im_user_id', '=', peer))
-      .$if(party.side === 'adviser', (q) => q.where('advisers.id', '=', party.id).where('users.im_user_id', '=', peer))
-      .executeTakeFirst();
+    const row = await this.sending.pair[party.side].first(db, { partyId: party.id, peer });
     if (!row) throw new ImError(ErrorCode.forbidden);
     return row;
   }
@@ -202,19 +254,13 @@ export class ImStore {
    */
   private async lockedConversation(trx: Kysely<Database>, pair: Pair) {
     if (!(await this.transactions.lockUser(trx, { id: pair.userId }, 'share'))) throw new ImError(ErrorCode.forbidden);
-    await trx
-      .insertInto('im_conversations')
-      .values({ user_id: pair.userId, adviser_id: pair.adviserId, updated_at: this.clock.now().toISOString() })
-      .onConflict((oc) => oc.columns(['user_id', 'adviser_id']).doNothing())
-      .execute();
-    return trx
-      .selectFrom('im_conversations')
-      .selectAll()
-      .where('user_id', '=', pair.userId)
-      .where('adviser_id', '=', pair.adviserId)
-      .$if(this.dialect === 'postgres', (q) => q.forUpdate())
-      .executeTakeFirstOrThrow();
+    const ids = { userId: pair.userId, adviserId: pair.adviserId };
+    await this.sending.open.all(trx, { ...ids, now: this.clock.now().toISOString() });
+    const conversation = await this.sending.conversation.first(trx, ids);
+    if (!conversation) throw new Error('the conversation just made is missing');
+    return conversation;
   }
+
 
   /** Stores a message once per client message ID; a retry answers the stored copy. Committed on return. */
   send(party: Party, args: SendArgs): Promise<SendResult> {
@@ -271,31 +317,22 @@ export class ImStore {
     const pair = await this.pair(party, args.receiver, trx);
     const conversation = await this.lockedConversation(trx, pair);
     const signalOf = (seq: number): ImSignal => ({ kind: 'message', conversationId: conversation.id, pair, actor: party.side, seq });
-    const existing = await trx
-      .selectFrom('im_messages')
-      .selectAll()
-      .where('conversation_id', '=', conversation.id)
-      .where('from_adviser', '=', fromAdviser)
-      .where('client_msg_id', '=', args.clientMsgID)
-      .executeTakeFirst();
+    const existing = await this.sending.existing.first(trx, { conversationId: conversation.id, fromAdviser, clientMsgId: args.clientMsgID });
     if (existing) return { row: existing, pair, duplicate: true, signal: signalOf(existing.seq) };
 
     const seq = conversation.last_seq + 1;
     const now = this.clock.now().toISOString();
-    await trx.updateTable('im_conversations').set({ last_seq: seq, updated_at: now }).where('id', '=', conversation.id).execute();
-    const row = await trx
-      .insertInto('im_messages')
-      .values({
-        conversation_id: conversation.id,
-        seq,
-        from_adviser: fromAdviser,
-        client_msg_id: args.clientMsgID,
-        elem_type: args.elemType,
-        payload: JSON.stringify(payload),
-        created_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    await this.sending.advance.all(trx, { id: conversation.id, seq, now });
+    const row = await this.sending.insert.first(trx, {
+      conversationId: conversation.id,
+      seq,
+      fromAdviser,
+      clientMsgId: args.clientMsgID,
+      elemType: args.elemType,
+      payload: JSON.stringify(payload),
+      now,
+    });
+    if (!row) throw new Error('the stored message was not returned');
     const signal = signalOf(seq);
     await this.inTransaction(trx, signal);
     return { row, pair, duplicate: false, signal };

@@ -1,9 +1,9 @@
 import type { BenchModule } from '../figure';
 import { bundles } from './bundles';
+import { chat } from './chat';
 import { launchPaint } from './launch-paint';
 import { home } from './home';
 import { imLatency } from './im-latency';
-import { C6, notYetMeasured } from './not-yet';
 import { serverMemory } from './server-memory';
 import { serverThroughput } from './server-throughput';
 import { signIns } from './sign-ins';
@@ -13,7 +13,7 @@ export const SUITE: readonly BenchModule[] = [
   bundles,
   launchPaint,
   home,
-  notYetMeasured(C6, 'no module measures the chat yet'),
+  chat,
   serverThroughput,
   imLatency,
   serverMemory,

@@ -48,6 +48,11 @@ export default tseslint.config(
     },
   },
   {
+    // The route tables require each page where it is first opened, so that its module runs then.
+    files: ['app/src/navigation/*Routes.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Screens and helpers reach the phone and vendors only through src/platform.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**', 'app/**/*.test.{ts,tsx}'],

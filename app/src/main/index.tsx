@@ -1,10 +1,11 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
+import { LaunchView } from '../launch/LaunchView';
 import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';
 import { NotifierScope, type NotifierRegistry } from '../platform/state/NotifierScope';
 import { createNotifierScope } from '../shareProvideMV';
-import { MyApp } from './MyApp';
+import { loadAppBundle } from './appBundle';
 import { RootErrorBoundary, StartFailure } from './StartFailure';
 
 /** Opens the preferences, then creates the shared notifiers; the root starts only after both. */
@@ -13,25 +14,41 @@ export async function startUp(): Promise<NotifierRegistry> {
   return createNotifierScope();
 }
 
-export function Entry({ boot = startUp }: { boot?: () => Promise<NotifierRegistry> }) {
-  const [scope, setScope] = useState<NotifierRegistry | null>(null);
+interface Started {
+  readonly scope: NotifierRegistry;
+  readonly App: ComponentType;
+}
+
+/** Resolves once the frame drawn by the last commit is on screen. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * Until the preferences are open and the root application's bundle has arrived, the entry draws
+ * the launch page's picture and name itself: the first paint waits only for this small entry.
+ * The bundle is asked for once that paint is on screen, as running its modules takes the main
+ * thread for a long while and would otherwise go first.
+ */
+export function Entry({ boot = startUp, loadApp = loadAppBundle }: { boot?: () => Promise<NotifierRegistry>; loadApp?: () => Promise<ComponentType> }) {
+  const [started, setStarted] = useState<Started | null>(null);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
-    boot().then(
-      (registry) => {
-        if (live) setScope(registry);
+    Promise.all([boot(), afterPaint().then(loadApp)]).then(
+      ([scope, App]) => {
+        if (live) setStarted({ scope, App });
       },
       (error: unknown) => {
-        console.error('The preferences could not be opened', error);
+        console.error('The app could not start', error);
         if (live) setFailed(true);
       },
     );
     return () => {
       live = false;
     };
-  }, [boot, attempt]);
+  }, [boot, loadApp, attempt]);
   if (failed) {
     return (
       <StartFailure
@@ -43,11 +60,12 @@ export function Entry({ boot = startUp }: { boot?: () => Promise<NotifierRegistr
       />
     );
   }
-  if (!scope) return null;
+  if (!started) return <LaunchView />;
+  const { scope, App } = started;
   return (
     <NotifierScope registry={scope}>
       <RootErrorBoundary>
-        <MyApp />
+        <App />
       </RootErrorBoundary>
     </NotifierScope>
   );

@@ -1,12 +1,18 @@
-import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Suspense, createElement, lazy, type ComponentType, type ReactNode } from 'react';
 
 /**
- * A page whose code loads when it is first opened: the web export puts each `import()` in a
- * bundle of its own, so the first paint does not wait for pages it does not show.
+ * A page whose module runs when the page is first opened. The code ships with the rest of the
+ * app (pages share most of what they import with the tab shell, so a bundle of their own would
+ * only hoist that into the common bundle the first paint waits for); `load` is a `require` so
+ * that nothing of the page is evaluated at start.
  */
-export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
-  return lazyView(load, <PageLoading />);
+export function deferredPage(load: () => ComponentType): ComponentType {
+  let Page: ComponentType | undefined;
+  function DeferredPage() {
+    Page ??= load();
+    return createElement(Page);
+  }
+  return DeferredPage;
 }
 
 /**
@@ -25,15 +31,3 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   }
   return LazyView;
 }
-
-function PageLoading() {
-  return (
-    <View style={styles.page}>
-      <ActivityIndicator color="#999999" />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-});

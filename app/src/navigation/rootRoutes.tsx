@@ -2,7 +2,7 @@ import { ConsentDialog } from '../launch/ConsentDialog';
 import { PrivacyDialog } from '../launch/PrivacyDialog';
 import { HomeSplashController } from '../main/HomeSplashController';
 import { LoadingOverlay } from '../MCommant/shareLoading';
-import { lazyPage } from './lazyPage';
+import { deferredPage } from './lazyPage';
 import type { RouteSpec } from './routeSpec';
 import type { RootRouteName } from './routes';
 
@@ -12,7 +12,7 @@ export const rootRoutes: readonly RouteSpec<RootRouteName>[] = [
   { name: 'shareLoading', component: LoadingOverlay, overlay: true },
   { name: 'PrivacyDialog', component: PrivacyDialog, overlay: true },
   { name: 'ConsentDialog', component: ConsentDialog, overlay: true },
-  { name: 'AgreementController', component: lazyPage(async () => (await import('../mine/AgreementController')).AgreementController) },
-  { name: 'InfrastructurePage', component: lazyPage(async () => (await import('../home/InfrastructurePage')).InfrastructurePage) },
-  { name: 'InfrastructureDetailPage', component: lazyPage(async () => (await import('../home/InfrastructureDetailPage')).InfrastructureDetailPage) },
+  { name: 'AgreementController', component: deferredPage(() => (require('../mine/AgreementController') as typeof import('../mine/AgreementController')).AgreementController) },
+  { name: 'InfrastructurePage', component: deferredPage(() => (require('../home/InfrastructurePage') as typeof import('../home/InfrastructurePage')).InfrastructurePage) },
+  { name: 'InfrastructureDetailPage', component: deferredPage(() => (require('../home/InfrastructureDetailPage') as typeof import('../home/InfrastructureDetailPage')).InfrastructureDetailPage) },
 ];

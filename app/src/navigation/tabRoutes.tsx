@@ -3,7 +3,7 @@ import { TovrexBtviewview } from '../home/TovrexBtviewview';
 import { DeleteAccountDialog } from '../mine/DeleteAccountDialog';
 import { LoadingOverlay } from '../MCommant/shareLoading';
 import { MTabarFrame } from '../tabbar/MTabarFrame';
-import { lazyPage } from './lazyPage';
+import { deferredPage } from './lazyPage';
 import type { RouteSpec } from './routeSpec';
 import type { TabRouteName } from './routes';
 
@@ -11,23 +11,23 @@ import type { TabRouteName } from './routes';
 export const tabRoutes: readonly RouteSpec<TabRouteName>[] = [
   { name: 'MTabarFrame', component: MTabarFrame },
   { name: 'shareLoading', component: LoadingOverlay, overlay: true },
-  { name: 'MDDetailController', component: lazyPage(async () => (await import('../home/MDDetailController')).MDDetailController) },
+  { name: 'MDDetailController', component: deferredPage(() => (require('../home/MDDetailController') as typeof import('../home/MDDetailController')).MDDetailController) },
   // Small and drawn over its page: loaded with the shell, so no page-sized placeholder flashes under it.
   { name: 'mivoBottomDetailView', component: MivoBottomDetailView, overlay: true },
-  { name: 'mivoMsController', component: lazyPage(async () => (await import('../MivoMessageVC/mivoMsController')).MivoMsController) },
-  { name: 'MNewChatController', component: lazyPage(async () => (await import('../home/MChatController')).MNewChatController) },
-  { name: 'MNewChatLineController', component: lazyPage(async () => (await import('../home/MChatController')).MNewChatLineController) },
-  { name: 'mivoCodeController', component: lazyPage(async () => (await import('../home/mivoCodeController')).MivoCodeController) },
-  { name: 'MVEdUserSController', component: lazyPage(async () => (await import('../mine/MVEdUserSController')).MVEdUserSController) },
+  { name: 'mivoMsController', component: deferredPage(() => (require('../MivoMessageVC/mivoMsController') as typeof import('../MivoMessageVC/mivoMsController')).MivoMsController) },
+  { name: 'MNewChatController', component: deferredPage(() => (require('../home/MChatController') as typeof import('../home/MChatController')).MNewChatController) },
+  { name: 'MNewChatLineController', component: deferredPage(() => (require('../home/MChatController') as typeof import('../home/MChatController')).MNewChatLineController) },
+  { name: 'mivoCodeController', component: deferredPage(() => (require('../home/mivoCodeController') as typeof import('../home/mivoCodeController')).MivoCodeController) },
+  { name: 'MVEdUserSController', component: deferredPage(() => (require('../mine/MVEdUserSController') as typeof import('../mine/MVEdUserSController')).MVEdUserSController) },
   {
     name: 'tovrexXiugaiXXController',
-    component: lazyPage(async () => (await import('../mine/tovrexXiugaiXXController')).tovrexXiugaiXXController),
+    component: deferredPage(() => (require('../mine/tovrexXiugaiXXController') as typeof import('../mine/tovrexXiugaiXXController')).tovrexXiugaiXXController),
   },
   // Drawn over their page like the sheet above, so loaded with the shell.
   { name: 'TovrexBtviewview', component: TovrexBtviewview, overlay: true },
   { name: 'DeleteAccountDialog', component: DeleteAccountDialog, overlay: true },
-  { name: 'setController', component: lazyPage(async () => (await import('../mine/setController')).setController) },
-  { name: 'ZuqMineServicePage', component: lazyPage(async () => (await import('../mine/ZuqMineServicePage')).ZuqMineServicePage) },
-  { name: 'MineHtmlDetail', component: lazyPage(async () => (await import('../mine/MineHtmlDetail')).MineHtmlDetail) },
-  { name: 'SecondaryPage', component: lazyPage(async () => (await import('../mine/SecondaryPage')).SecondaryPage) },
+  { name: 'setController', component: deferredPage(() => (require('../mine/setController') as typeof import('../mine/setController')).setController) },
+  { name: 'ZuqMineServicePage', component: deferredPage(() => (require('../mine/ZuqMineServicePage') as typeof import('../mine/ZuqMineServicePage')).ZuqMineServicePage) },
+  { name: 'MineHtmlDetail', component: deferredPage(() => (require('../mine/MineHtmlDetail') as typeof import('../mine/MineHtmlDetail')).MineHtmlDetail) },
+  { name: 'SecondaryPage', component: deferredPage(() => (require('../mine/SecondaryPage') as typeof import('../mine/SecondaryPage')).SecondaryPage) },
 ];

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { MCommant } from '../MCommant/MCommant';
 import { MSpUtil } from '../MCommant/MSpUtil';
@@ -11,31 +11,35 @@ import { hasConsent } from './consent';
 import { LaunchView } from './LaunchView';
 import { replaceAbilityList } from './initConfig';
 import { requestInitConfig } from './requestInitConfig';
+import { StartupAnswers } from './startupAnswers';
 
 /** Opens the first privacy dialog on the root stack. */
 export function _displayPickImageDialog(ctx: PageContext): void {
   MCommant.pushController(ctx, 'PrivacyDialog', {});
 }
 
-function requestData(): void {
-  void callEndpoint('fqd/login/getAgreement');
+async function requestData(): Promise<boolean> {
+  return (await callEndpoint('fqd/login/getAgreement')) !== undefined;
 }
 
 function getFirstState(ctx: PageContext): void {
   if (!hasConsent()) _displayPickImageDialog(ctx);
 }
 
-async function requestMenuDatapm(): Promise<void> {
+async function requestMenuDatapm(): Promise<boolean> {
   const answer = await callEndpoint('fqd/Banner/getAbility');
   const list = answer?.data?.list;
-  if (Array.isArray(list)) replaceAbilityList(list);
+  if (!Array.isArray(list)) return false;
+  replaceAbilityList(list);
+  return true;
 }
 
 /**
  * The launch page: loads the start-up configuration and the ability list, asks for consent
- * where none is recorded, and runs `onFinish` once the configuration has arrived.
+ * where none is recorded, and runs `onFinish` once the configuration has arrived. The launch
+ * pages of one launch share `startup`, so each of these requests goes out once.
  */
-export function MsplashController({ onFinish }: { onFinish: () => void }) {
+export function MsplashController({ onFinish, startup }: { onFinish: () => void; startup?: StartupAnswers }) {
   const ctx = usePageContext();
   const finish = useRef(onFinish);
   useEffect(() => {
@@ -43,16 +47,17 @@ export function MsplashController({ onFinish }: { onFinish: () => void }) {
   });
   // Everything below starts once, when the page is created, with the page as it was then.
   const created = useRef(ctx);
+  const [answers] = useState(() => startup ?? new StartupAnswers());
 
   useEffect(() => {
     let live = true;
     const requestInitData = async () => {
       if (!live) return true;
-      const answered = await requestInitConfig({ withHeader: true });
+      const answered = await answers.share('fqd/init/init', () => requestInitConfig({ withHeader: true }));
       if (answered && live) finish.current();
       return answered;
     };
-    requestData();
+    void answers.share('fqd/login/getAgreement', requestData);
     // The dialog opens once the launch page is on record: on the web the navigation container
     // then keeps the page as a history entry of its own, so the browser's back closes the dialog
     // (as the phone's back does) instead of leaving the app. It belongs to the root stack and
@@ -61,7 +66,7 @@ export function MsplashController({ onFinish }: { onFinish: () => void }) {
     // Until the configuration answers, the launch cannot go on: keep asking, with a growing
     // pause, and at once when the network or the app comes back.
     const init = keepTrying(requestInitData);
-    void requestMenuDatapm();
+    void answers.share('fqd/Banner/getAbility', requestMenuDatapm);
     void MSpUtil.setPreferencesFirst(false);
     const stopNetwork = onConnectivityChanged((result) => {
       if (result !== 'none') init.retryNow();
@@ -73,7 +78,7 @@ export function MsplashController({ onFinish }: { onFinish: () => void }) {
       stopNetwork();
       stopResume();
     };
-  }, []);
+  }, [answers]);
 
   return <LaunchView />;
 }

@@ -15,6 +15,7 @@ jest.mock('../platform/connectivity', () => jest.requireActual('../testing/fakeC
 const CONSENTED: Record<string, string> = { keyfi: 'ky' };
 const NOTHING: Record<string, string> = {};
 const hidden = { includeHiddenElements: true };
+const ABILITIES = { code: 1, msg: 'ok', data: { list: [{ title: '常见问题' }] } };
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -50,23 +51,17 @@ describe('the launch decision', () => {
       sees: { launchPages: 0, login: true, tabs: false, privacyDialogs: 1 },
     },
     {
-      // The overlaid launch page finds no consent either and asks once more.
+      // The overlaid launch page takes the same answer and goes, but finds no consent either and asks once more.
       when: 'no consent, a token, configuration answered',
       stored: { loginToken: 'tok' },
-      init: 'ok, overlay held',
-      sees: { launchPages: 1, login: false, tabs: true, privacyDialogs: 2 },
+      init: 'ok',
+      sees: { launchPages: 0, login: false, tabs: true, privacyDialogs: 2 },
     },
     {
       when: 'consent, no token, configuration answered',
       stored: CONSENTED,
       init: 'ok',
       sees: { launchPages: 0, login: true, tabs: false, privacyDialogs: 0 },
-    },
-    {
-      when: 'consent, a token, the overlay waiting for its own answer',
-      stored: { ...CONSENTED, loginToken: 'tok' },
-      init: 'ok, overlay held',
-      sees: { launchPages: 1, login: false, tabs: true, privacyDialogs: 0 },
     },
     {
       when: 'consent, a token, both answers in',
@@ -88,10 +83,6 @@ describe('the launch decision', () => {
     },
   ])('$when', async ({ stored, init, sees }) => {
     if (init === 'held') backend.hold('fqd/init/init');
-    if (init === 'ok, overlay held') {
-      backend.reply('fqd/init/init', INIT_OK);
-      backend.hold('fqd/init/init');
-    }
     if (init === 'none') resetBackend({ ...workingBackend(), 'fqd/init/init': undefined });
     if (init === 'code 0') resetBackend({ ...workingBackend(), 'fqd/init/init': { code: 0, msg: '维护中' } });
 
@@ -156,6 +147,20 @@ describe('the launch decision', () => {
     await settle();
     expect(asked()).toBe(5);
     expect(seen()).toEqual({ launchPages: 0, login: true, tabs: false, privacyDialogs: 0 });
+  });
+
+  // The mine tab asks for the ability list of its own, so a signed-in launch asks twice at least.
+  test.each([
+    { when: 'was answered', abilityAnswers: [ABILITIES], abilityRequests: 2 },
+    { when: 'got no answer for the ability list', abilityAnswers: [undefined, ABILITIES], abilityRequests: 3 },
+  ])('the launch page over the tab shell asks again only for what the first one $when', async ({ abilityAnswers, abilityRequests }) => {
+    backend.reply('fqd/Banner/getAbility', ...abilityAnswers);
+    await launchApp({ ...CONSENTED, loginToken: 'tok' });
+    await settle();
+
+    const count = (path: string) => backend.paths().filter((p) => p === path).length;
+    expect([count('fqd/login/getAgreement'), count('fqd/init/init'), count('fqd/Banner/getAbility')]).toEqual([1, 1, abilityRequests]);
+    expect(seen()).toEqual({ launchPages: 0, login: false, tabs: true, privacyDialogs: 0 });
   });
 
   test('the launch page loads its four things in order and stores what it was given', async () => {

@@ -2,6 +2,7 @@ import { createElement, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MsplashController } from '../launch/MsplashController';
+import { StartupAnswers } from '../launch/startupAnswers';
 import { MCommant } from '../MCommant/MCommant';
 import { MSpUtil } from '../MCommant/MSpUtil';
 import { MTabarController } from '../MTabarController';
@@ -13,13 +14,15 @@ const SIGNED_IN = 'loginToken';
 
 /**
  * The launch root: the launch page until the start-up configuration has arrived, then the
- * login screen or, with a stored token, the tab shell under a second launch page.
+ * login screen or, with a stored token, the tab shell under a second launch page. That page
+ * takes the configuration this launch has already been answered, so it goes at once.
  */
 export function HomeSplashController() {
   const [showSplash, setShowSplash] = useState(true);
   const [showSplashOverlay, setShowSplashOverlay] = useState(true);
   const [storedToken, setStoredToken] = useState(PLACEHOLDER_TOKEN);
   const [tokenRead, setTokenRead] = useState(false);
+  const [startup] = useState(() => new StartupAnswers());
 
   useEffect(() => {
     let live = true;
@@ -43,14 +46,14 @@ export function HomeSplashController() {
   const splashFinished = useCallback(() => setShowSplash(false), []);
   const overlayFinished = useCallback(() => setShowSplashOverlay(false), []);
 
-  if (showSplash || !tokenRead) return <MsplashController onFinish={splashFinished} />;
+  if (showSplash || !tokenRead) return <MsplashController onFinish={splashFinished} startup={startup} />;
   if (MCommant.shareIsEmpty(storedToken)) return createElement(xiaogegeLoginController, { onLogin });
   return (
     <View style={styles.fill}>
       <MTabarController onLogout={onLogout} />
       {showSplashOverlay ? (
         <View style={StyleSheet.absoluteFill}>
-          <MsplashController onFinish={overlayFinished} />
+          <MsplashController onFinish={overlayFinished} startup={startup} />
         </View>
       ) : null}
     </View>

@@ -97,12 +97,19 @@ describe('the messages tab', () => {
     expect(screen.getByText('5')).toBeTruthy();
   });
 
-  it('raises the badge from a reply that arrives before the tab was ever opened', async () => {
+  it('raises the badge from a reply that arrives before the tab was ever opened, and draws its page only once opened', async () => {
     fakeIm.conversations = [];
     await launchApp(SIGNED_IN);
     act(() => fakeIm.emitTotal(1));
     await settle();
     expect(screen.getByText('1')).toBeTruthy();
+    expect(screen.queryByText('消息中心', { includeHiddenElements: true })).toBeNull();
+
+    fireEvent.press(screen.getByText('消息'));
+    await settle();
+    fireEvent.press(screen.getByText('首页'));
+    await settle();
+    expect(screen.getByText('消息中心', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('sign-out deletes every listed conversation, then logs out of IM and forgets its credentials', async () => {

@@ -13,6 +13,7 @@ import { ConversationList, ConversationListController } from '../platform/chatki
 import type { ImConversation, ImConversationListener } from '../platform/im/types';
 import { useNotifierLookup, useNotifierReaction } from '../platform/state/NotifierScope';
 import { deleteMessageMvProvider, loadChatProvide, updateChatProvide } from '../shareProvideMV';
+import { useTabDrawn } from '../tabbar/shellContext';
 
 const emptyPicture = require('../../assets/images/msnull.png');
 
@@ -29,6 +30,7 @@ export function MMessageController({ onUnread, onLogout }: MMessageControllerPro
   const ctx = usePageContext();
   const im = ChatKitCore.getInstance().im;
   const updateChat = useNotifierLookup(updateChatProvide);
+  const drawn = useTabDrawn();
   const [openMode, setOpenMode] = useState('1');
   const [conversations, setConversations] = useState<readonly ImConversation[] | undefined>();
   const listed = useRef<readonly ImConversation[]>([]);
@@ -122,6 +124,7 @@ export function MMessageController({ onUnread, onLogout }: MMessageControllerPro
     });
   };
 
+  if (!drawn) return null;
   return (
     <View style={styles.page}>
       <View style={[styles.appBar, { paddingTop: ctx.insets.top }]}>

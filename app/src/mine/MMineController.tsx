@@ -11,6 +11,7 @@ import { MivoInkWell } from '../MivoInkWell';
 import { callEndpoint } from '../MRequest/callEndpoint';
 import type { AbilityItem, UserProfile } from '../MRequest/records';
 import { usePageContext, type PageContext } from '../navigation/PageContext';
+import { useTabDrawn } from '../tabbar/shellContext';
 import { passValue } from './pageValue';
 import { maskedPhone, parseProfile, storedProfile, storeProfileAnswer } from './profile';
 
@@ -99,6 +100,7 @@ export function MMineController({ onLogout }: { onLogout: () => void }) {
   }));
 
   const { callbacks } = ctx;
+  const drawn = useTabDrawn();
   useEffect(() => {
     void loads.getInfo();
     void loads.tovrexqqRequestInfo();
@@ -145,6 +147,7 @@ export function MMineController({ onLogout }: { onLogout: () => void }) {
     />
   );
 
+  if (!drawn) return null;
   return (
     <ScrollView style={styles.page} testID="mine-tab">
       <View style={{ paddingTop: ctx.insets.top + 25 }}>

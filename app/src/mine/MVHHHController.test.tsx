@@ -195,9 +195,8 @@ describe('signing in', () => {
       ['HopvelPreferencesrequestToken', 'tok-123'],
       ['TOVREXQPreferencesInfoUpInfo', profile],
       ['isFirstAlert', 'false'],
-      // The launch page laid over the tab shell, on its way up.
+      // The launch page laid over the tab shell, on its way up; it takes the launch's configuration.
       ['isFirstAlert', 'false'],
-      ['Isopen', '1'],
     ]);
     expect(navigatorKey().getCurrentRoute()?.name).toBe('MTabarFrame');
     expect(screen.getByText('首页')).toBeTruthy();

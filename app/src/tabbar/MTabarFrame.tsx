@@ -8,14 +8,15 @@ import { MMineController } from '../mine/MMineController';
 import { useNotifierLookup } from '../platform/state/NotifierScope';
 import { loadChatProvide } from '../shareProvideMV';
 import { costBottomBarViewController, MESSAGES_TAB } from './bottomBar';
-import { useTabShell } from './shellContext';
+import { TabDrawnContext, useTabShell } from './shellContext';
 
-/** The tab shell's first page: the three tabs, all kept alive, under the bottom bar. */
+/** The tab shell's first page: the three tabs, all kept alive, under the bottom bar; each drawn from its first selection. */
 export function MTabarFrame() {
   const { onLogout } = useTabShell();
   const loadChat = useNotifierLookup(loadChatProvide);
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [unreadText, setUnreadText] = useState('');
+  const [drawn, setDrawn] = useState<readonly boolean[]>([true, false, false]);
   // Created once, in this order; a hidden tab keeps its state.
   const [pages] = useState(() => [
     <MHomerController key="home" />,
@@ -23,9 +24,13 @@ export function MTabarFrame() {
     <MMineController key="mine" onLogout={onLogout} />,
   ]);
 
+  const show = (index: number) => {
+    setSelectedIndex(index);
+    setDrawn((now) => (now[index] ? now : now.map((d, i) => d || i === index)));
+  };
   const select = (index: number) => {
     if (index === MESSAGES_TAB) loadChat.updateChat();
-    setSelectedIndex(index);
+    show(index);
   };
 
   return (
@@ -33,7 +38,7 @@ export function MTabarFrame() {
       <View style={styles.body}>
         {pages.map((page, index) => (
           <View key={page.key} style={[StyleSheet.absoluteFill, index !== selectedIndex && styles.hidden]}>
-            {page}
+            <TabDrawnContext.Provider value={drawn[index] ?? false}>{page}</TabDrawnContext.Provider>
           </View>
         ))}
       </View>
@@ -41,7 +46,7 @@ export function MTabarFrame() {
         selectedIndex,
         unreadText,
         onSelect: select,
-        onBadge: () => setSelectedIndex(MESSAGES_TAB),
+        onBadge: () => show(MESSAGES_TAB),
       })}
     </View>
   );

@@ -13,3 +13,14 @@ export function useTabShell(): TabShell {
   if (!shell) throw new Error('No tab shell above this page');
   return shell;
 }
+
+/**
+ * Whether a tab has been shown yet. The shell creates its three tabs at once, so their start-up
+ * work runs from the beginning, but a tab draws its page only once it is first selected; from
+ * then on it stays drawn.
+ */
+export const TabDrawnContext = createContext(true);
+
+export function useTabDrawn(): boolean {
+  return useContext(TabDrawnContext);
+}

@@ -48,8 +48,9 @@ export default tseslint.config(
     },
   },
   {
-    // The route tables require each page where it is first opened, so that its module runs then.
-    files: ['app/src/navigation/*Routes.tsx'],
+    // The route tables (and the launch root's two destinations) require each screen where it is
+    // first drawn, so that its module runs then.
+    files: ['app/src/navigation/*Routes.tsx', 'app/src/navigation/deferredScreens.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

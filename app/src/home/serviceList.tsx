@@ -91,7 +91,7 @@ export function ServiceList({ banners, tools, videos, width, onOpen, contentStyl
       renderItem={({ item }) => <VideoCell video={item} width={width} onTap={() => onOpen(textOf(item.id))} />}
       ListHeaderComponent={header}
       contentContainerStyle={[styles.content, contentStyle]}
-      initialNumToRender={6}
+      initialNumToRender={4}
       windowSize={7}
       testID="service-list"
     />

@@ -5,8 +5,7 @@ import { MsplashController } from '../launch/MsplashController';
 import { StartupAnswers } from '../launch/startupAnswers';
 import { MCommant } from '../MCommant/MCommant';
 import { MSpUtil } from '../MCommant/MSpUtil';
-import { MTabarController } from '../MTabarController';
-import { xiaogegeLoginController } from '../mine/MVHHHController';
+import { MTabarController, xiaogegeLoginController } from '../navigation/deferredScreens';
 
 // Counts as signed in, but never decides a launch: the choice waits for the stored token.
 const PLACEHOLDER_TOKEN = 'index';

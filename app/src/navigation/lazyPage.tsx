@@ -1,16 +1,17 @@
 import { Suspense, createElement, lazy, type ComponentType, type ReactNode } from 'react';
 
 /**
- * A page whose module runs when the page is first opened. The code ships with the rest of the
- * app (pages share most of what they import with the tab shell, so a bundle of their own would
- * only hoist that into the common bundle the first paint waits for); `load` is a `require` so
- * that nothing of the page is evaluated at start.
+ * A screen whose module runs when the screen is first drawn. The code ships with the rest of
+ * the app (pages share most of what they import with the tab shell, so a bundle of their own
+ * would only hoist that into the common bundle the first paint waits for); `load` is a
+ * `require` so that nothing of the screen is evaluated at start, and as it answers at once
+ * nothing stands in for the screen meanwhile.
  */
-export function deferredPage(load: () => ComponentType): ComponentType {
-  let Page: ComponentType | undefined;
-  function DeferredPage() {
-    Page ??= load();
-    return createElement(Page);
+export function deferredPage<P extends object = object>(load: () => ComponentType<P>): ComponentType<P> {
+  let Screen: ComponentType<P> | undefined;
+  function DeferredPage(props: P) {
+    Screen ??= load();
+    return createElement(Screen, props);
   }
   return DeferredPage;
 }

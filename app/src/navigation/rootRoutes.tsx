@@ -1,5 +1,3 @@
-import { ConsentDialog } from '../launch/ConsentDialog';
-import { PrivacyDialog } from '../launch/PrivacyDialog';
 import { HomeSplashController } from '../main/HomeSplashController';
 import { LoadingOverlay } from '../MCommant/shareLoading';
 import { deferredPage } from './lazyPage';
@@ -10,8 +8,8 @@ import type { RootRouteName } from './routes';
 export const rootRoutes: readonly RouteSpec<RootRouteName>[] = [
   { name: 'HomeSplashController', component: HomeSplashController, path: '' },
   { name: 'shareLoading', component: LoadingOverlay, overlay: true },
-  { name: 'PrivacyDialog', component: PrivacyDialog, overlay: true },
-  { name: 'ConsentDialog', component: ConsentDialog, overlay: true },
+  { name: 'PrivacyDialog', component: deferredPage(() => (require('../launch/PrivacyDialog') as typeof import('../launch/PrivacyDialog')).PrivacyDialog), overlay: true },
+  { name: 'ConsentDialog', component: deferredPage(() => (require('../launch/ConsentDialog') as typeof import('../launch/ConsentDialog')).ConsentDialog), overlay: true },
   { name: 'AgreementController', component: deferredPage(() => (require('../mine/AgreementController') as typeof import('../mine/AgreementController')).AgreementController) },
   { name: 'InfrastructurePage', component: deferredPage(() => (require('../home/InfrastructurePage') as typeof import('../home/InfrastructurePage')).InfrastructurePage) },
   { name: 'InfrastructureDetailPage', component: deferredPage(() => (require('../home/InfrastructureDetailPage') as typeof import('../home/InfrastructureDetailPage')).InfrastructureDetailPage) },

@@ -1,6 +1,3 @@
-import { MivoBottomDetailView } from '../home/mivoBottomDetailView';
-import { TovrexBtviewview } from '../home/TovrexBtviewview';
-import { DeleteAccountDialog } from '../mine/DeleteAccountDialog';
 import { LoadingOverlay } from '../MCommant/shareLoading';
 import { MTabarFrame } from '../tabbar/MTabarFrame';
 import { deferredPage } from './lazyPage';
@@ -12,8 +9,7 @@ export const tabRoutes: readonly RouteSpec<TabRouteName>[] = [
   { name: 'MTabarFrame', component: MTabarFrame },
   { name: 'shareLoading', component: LoadingOverlay, overlay: true },
   { name: 'MDDetailController', component: deferredPage(() => (require('../home/MDDetailController') as typeof import('../home/MDDetailController')).MDDetailController) },
-  // Small and drawn over its page: loaded with the shell, so no page-sized placeholder flashes under it.
-  { name: 'mivoBottomDetailView', component: MivoBottomDetailView, overlay: true },
+  { name: 'mivoBottomDetailView', component: deferredPage(() => (require('../home/mivoBottomDetailView') as typeof import('../home/mivoBottomDetailView')).MivoBottomDetailView), overlay: true },
   { name: 'mivoMsController', component: deferredPage(() => (require('../MivoMessageVC/mivoMsController') as typeof import('../MivoMessageVC/mivoMsController')).MivoMsController) },
   { name: 'MNewChatController', component: deferredPage(() => (require('../home/MChatController') as typeof import('../home/MChatController')).MNewChatController) },
   { name: 'MNewChatLineController', component: deferredPage(() => (require('../home/MChatController') as typeof import('../home/MChatController')).MNewChatLineController) },
@@ -23,9 +19,8 @@ export const tabRoutes: readonly RouteSpec<TabRouteName>[] = [
     name: 'tovrexXiugaiXXController',
     component: deferredPage(() => (require('../mine/tovrexXiugaiXXController') as typeof import('../mine/tovrexXiugaiXXController')).tovrexXiugaiXXController),
   },
-  // Drawn over their page like the sheet above, so loaded with the shell.
-  { name: 'TovrexBtviewview', component: TovrexBtviewview, overlay: true },
-  { name: 'DeleteAccountDialog', component: DeleteAccountDialog, overlay: true },
+  { name: 'TovrexBtviewview', component: deferredPage(() => (require('../home/TovrexBtviewview') as typeof import('../home/TovrexBtviewview')).TovrexBtviewview), overlay: true },
+  { name: 'DeleteAccountDialog', component: deferredPage(() => (require('../mine/DeleteAccountDialog') as typeof import('../mine/DeleteAccountDialog')).DeleteAccountDialog), overlay: true },
   { name: 'setController', component: deferredPage(() => (require('../mine/setController') as typeof import('../mine/setController')).setController) },
   { name: 'ZuqMineServicePage', component: deferredPage(() => (require('../mine/ZuqMineServicePage') as typeof import('../mine/ZuqMineServicePage')).ZuqMineServicePage) },
   { name: 'MineHtmlDetail', component: deferredPage(() => (require('../mine/MineHtmlDetail') as typeof import('../mine/MineHtmlDetail')).MineHtmlDetail) },

@@ -36,30 +36,20 @@ test('a new user accepts the terms, signs in with an SMS code and comes straight
     await tabShellShown(page);
     assert.equal(await page.getByPlaceholder('请输入手机号').count(), 0);
 
-    // After the reload the first configuration answer is let through and the second, the one
-    // the launch page over the tab shell waits for, is held back until the shell is seen under it.
+    // After the reload the launch asks for its configuration once: the launch page laid over the
+    // tab shell takes that answer and goes with it.
     let initCalls = 0;
-    let releaseOverlay: () => void = () => undefined;
-    const overlayHeld = new Promise<void>((resolve) => {
-      releaseOverlay = resolve;
-    });
     await page.route('**/api/fqd/init/init', async (route) => {
       initCalls += 1;
-      if (initCalls === 2) await overlayHeld;
       await route.continue();
     });
     await page.reload();
-    for (const label of ['首页', '消息', '我的']) await page.getByText(label, { exact: true }).waitFor({ state: 'attached', ...WAIT });
-    await page.getByText('Quovra', { exact: true }).waitFor(WAIT);
-    assert.equal(initCalls, 2);
+    await tabShellShown(page);
+    await page.getByText('Quovra', { exact: true }).waitFor({ state: 'detached', ...WAIT });
+    assert.equal(initCalls, 1);
     // Signed in and consented: neither the login screen nor the dialog shows again.
     assert.equal(await page.getByPlaceholder('请输入手机号').count(), 0);
     assert.equal(await page.getByText('用户协议与隐私政策提示').count(), 0);
-    await page.screenshot({ path: artifact('reload-overlay.png') });
-
-    releaseOverlay();
-    await page.getByText('Quovra', { exact: true }).waitFor({ state: 'detached', ...WAIT });
-    await tabShellShown(page);
     await page.screenshot({ path: artifact('signed-in.png') });
   } finally {
     await context.close();

@@ -1,11 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { atMost, type BenchModule, type FigureSpec } from '../figure';
-import { CPU_SLOWDOWN, launchChromium, paintTime, withThrottledPage } from '../lib/browser';
+import { launchChromium, paintTime, pairedTimes, withThrottledPage } from '../lib/browser';
 import { applyForHelp, sendAsUser } from '../lib/im-user';
 import { phoneNumbers, signIn } from '../lib/quovra-client';
 import { serveBuilds } from '../lib/served-builds';
-import { shuffled, spread } from '../lib/stats';
+import { shuffled } from '../lib/stats';
 
 const C6: FigureSpec = {
   id: 'C6',
@@ -108,20 +108,7 @@ export const chat: BenchModule = {
           }
           times.push(taken as { app: number; bare: number });
         }
-        const ours = spread(times.map((t) => t.app));
-        const floor = spread(times.map((t) => t.bare));
-        return {
-          C6: {
-            status: 'measured',
-            measurement: {
-              ratio: spread(times.map((t) => t.app / t.bare)),
-              ours: { value: Math.round(ours.median), unit: 'ms' },
-              floor: { value: Math.round(floor.median), unit: 'ms' },
-              samples: times.length,
-              details: { cpuSlowdown: CPU_SLOWDOWN, rounds: times.length },
-            },
-          },
-        };
+        return { C6: pairedTimes(times) };
       } finally {
         await browser.close();
       }

@@ -1,7 +1,7 @@
 import { atMost, type BenchModule, type FigureSpec } from '../figure';
-import { CPU_SLOWDOWN, launchChromium, timeToPaint } from '../lib/browser';
+import { launchChromium, pairedTimes, timeToPaint } from '../lib/browser';
 import { serveBuilds } from '../lib/served-builds';
-import { shuffled, spread } from '../lib/stats';
+import { shuffled } from '../lib/stats';
 
 const C2: FigureSpec = { id: 'C2', title: 'launch page text painted', floor: "bare app's text painted", goal: atMost(1.5) };
 
@@ -26,20 +26,7 @@ export const launchPaint: BenchModule = {
           for (const variant of shuffled(variants)) taken[variant.name] = await timeToPaint(browser, variant.url, MARK);
           times.push({ app: taken.app as number, bare: taken.bare as number });
         }
-        const ours = spread(times.map((t) => t.app));
-        const floor = spread(times.map((t) => t.bare));
-        return {
-          C2: {
-            status: 'measured',
-            measurement: {
-              ratio: spread(times.map((t) => t.app / t.bare)),
-              ours: { value: Math.round(ours.median), unit: 'ms' },
-              floor: { value: Math.round(floor.median), unit: 'ms' },
-              samples: times.length,
-              details: { cpuSlowdown: CPU_SLOWDOWN, rounds: times.length },
-            },
-          },
-        };
+        return { C2: pairedTimes(times) };
       } finally {
         await browser.close();
       }

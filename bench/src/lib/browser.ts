@@ -1,6 +1,8 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { PHONE_CONTEXT } from '../../../e2e/harness/phone';
+import type { Outcome } from '../figure';
+import { spread } from './stats';
 
 export { launchChromium } from '../../../e2e/harness/chromium';
 
@@ -52,4 +54,18 @@ export function paintTime(page: Page, name: string): Promise<number> {
       }),
     { name, timeoutMs: PAINT_TIMEOUT_MS },
   );
+}
+
+/** A browser figure in milliseconds from rounds that timed the app and the bare app each once. */
+export function pairedTimes(times: readonly { app: number; bare: number }[]): Outcome {
+  return {
+    status: 'measured',
+    measurement: {
+      ratio: spread(times.map((t) => t.app / t.bare)),
+      ours: { value: Math.round(spread(times.map((t) => t.app)).median), unit: 'ms' },
+      floor: { value: Math.round(spread(times.map((t) => t.bare)).median), unit: 'ms' },
+      samples: times.length,
+      details: { cpuSlowdown: CPU_SLOWDOWN, rounds: times.length },
+    },
+  };
 }

@@ -13,15 +13,15 @@ const SIGNED_IN = 'loginToken';
 
 /**
  * The launch root: the launch page until the start-up configuration has arrived, then the
- * login screen or, with a stored token, the tab shell under a second launch page. That page
- * takes the configuration this launch has already been answered, so it goes at once.
+ * login screen or, with a stored token, the tab shell under a second launch page. At a signed-in
+ * launch that page takes the configuration the first one was answered, so it goes at once.
  */
 export function HomeSplashController() {
   const [showSplash, setShowSplash] = useState(true);
   const [showSplashOverlay, setShowSplashOverlay] = useState(true);
   const [storedToken, setStoredToken] = useState(PLACEHOLDER_TOKEN);
   const [tokenRead, setTokenRead] = useState(false);
-  const [startup] = useState(() => new StartupAnswers());
+  const [startup, setStartup] = useState(() => new StartupAnswers());
 
   useEffect(() => {
     let live = true;
@@ -39,6 +39,8 @@ export function HomeSplashController() {
 
   const onLogin = useCallback(() => {
     void MSpUtil.setPreferencesFirst(false);
+    // The launch page over the tab shell of a sign-in comes later than the launch: it asks afresh.
+    setStartup(new StartupAnswers());
     setStoredToken(SIGNED_IN);
   }, []);
   const onLogout = useCallback(() => setStoredToken(''), []);

@@ -195,8 +195,9 @@ describe('signing in', () => {
       ['HopvelPreferencesrequestToken', 'tok-123'],
       ['TOVREXQPreferencesInfoUpInfo', profile],
       ['isFirstAlert', 'false'],
-      // The launch page laid over the tab shell, on its way up; it takes the launch's configuration.
+      // The launch page laid over the tab shell, on its way up.
       ['isFirstAlert', 'false'],
+      ['Isopen', '1'],
     ]);
     expect(navigatorKey().getCurrentRoute()?.name).toBe('MTabarFrame');
     expect(screen.getByText('首页')).toBeTruthy();

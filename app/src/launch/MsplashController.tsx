@@ -36,8 +36,8 @@ async function requestMenuDatapm(): Promise<boolean> {
 
 /**
  * The launch page: loads the start-up configuration and the ability list, asks for consent
- * where none is recorded, and runs `onFinish` once the configuration has arrived. The launch
- * pages of one launch share `startup`, so each of these requests goes out once.
+ * where none is recorded, and runs `onFinish` once the configuration has arrived. Launch pages
+ * given the same `startup` send each of these requests once.
  */
 export function MsplashController({ onFinish, startup }: { onFinish: () => void; startup?: StartupAnswers }) {
   const ctx = usePageContext();

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join, normalize } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -112,6 +112,9 @@ export class UploadStore {
     const first = !slice.resume;
     let head = Buffer.alloc(0);
     try {
+      // Opened here rather than by the write stream: a stream opens its file lazily, so a refusal of
+      // the first bytes could remove the file before it existed and leave it behind under load.
+      const file = await open(writing, first ? 'wx' : 'a', 0o644);
       // The request is read without being destroyed on a refusal, so the answer still reaches the client.
       await pipeline(async function* () {
         for await (const chunk of source.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
@@ -125,7 +128,7 @@ export class UploadStore {
         }
         if (bytes === 0) throw new InvalidInputError('文件是空的');
         if (first) typeOf(kind, head);
-      }, createWriteStream(writing, { flags: first ? 'wx' : 'a', mode: 0o644 }));
+      }, file.createWriteStream());
       if (total !== undefined && bytes < total) {
         await rename(writing, parked);
         return { upload: id, received: bytes };

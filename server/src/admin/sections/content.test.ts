@@ -237,7 +237,7 @@ for (const database of testDatabases) {
         assert.equal(response.headers['content-type'], served);
         assert.deepEqual(response.rawPayload, bytes);
       }
-      assert.equal(uploadsIn(server).length, 5, 'only the accepted files are left');
+      assert.equal(uploadsIn(server).length, 5, 'only the accepted files are left: ' + uploadsIn(server).join(' '));
       const { session } = await operator(server);
       const refused = [
         await server.app.inject({ method: 'POST', url: '/admin/api/content/uploads/picture', payload: tinyPng() }),

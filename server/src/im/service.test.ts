@@ -118,7 +118,9 @@ for (const database of testDatabases) {
       );
       const rows = await server.db.selectFrom('im_messages').select(['conversation_id', 'seq', 'client_msg_id']).orderBy('conversation_id').orderBy('seq').execute();
       const conversations = [...new Set(rows.map((row) => row.conversation_id))];
-      assert.deepEqual(conversations.map((id) => rows.filter((row) => row.conversation_id === id).map((row) => `${row.client_msg_id}@${row.seq}`)), [
+      // Which of the two conversations the racing first sends created first is up to the race.
+      const byConversation = conversations.map((id) => rows.filter((row) => row.conversation_id === id).map((row) => `${row.client_msg_id}@${row.seq}`));
+      assert.deepEqual(byConversation.sort((x, y) => (x[0] ?? '').localeCompare(y[0] ?? '')), [
         ['a-0@1', 'a-1@2', 'a-2@3', 'a-3@4', 'a-4@5'],
         ['b-0@1', 'b-1@2', 'b-2@3', 'b-3@4', 'b-4@5'],
       ]);

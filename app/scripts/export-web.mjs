@@ -6,10 +6,12 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { markStartupBundles } from './startup-bundles.mjs';
+
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(appDir, 'dist');
 const stampFile = join(outDir, '.build-fingerprint');
-const inputs = ['index.ts', 'app.config.ts', 'plugins', 'package.json', 'babel.config.js', 'metro.config.js', 'src', 'assets/images', 'modules'];
+const inputs = ['index.ts', 'app.config.ts', 'plugins', 'package.json', 'babel.config.js', 'metro.config.js', 'src', 'assets/images', 'modules', 'scripts/export-web.mjs', 'scripts/startup-bundles.mjs'];
 
 function* files(path) {
   if (!existsSync(path)) return;
@@ -53,4 +55,5 @@ if (result.status !== 0) {
   console.error('The web build failed.');
   process.exit(result.status ?? 1);
 }
+markStartupBundles(outDir);
 writeFileSync(stampFile, wanted);

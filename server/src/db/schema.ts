@@ -217,6 +217,9 @@ export interface ImConversationsTable {
   user_hidden_seq: number | null;
   adviser_hidden_seq: number | null;
   updated_at: string;
+  /** Messages from the other side after that side's read mark. */
+  user_unread: Generated<number>;
+  adviser_unread: Generated<number>;
 }
 
 export interface ImMessagesTable {

@@ -112,7 +112,9 @@ export class PostgresHub implements Hub {
   }
 
   async inTransaction(trx: Kysely<Database>, signal: ImSignal): Promise<void> {
-    await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(signal)})`.execute(trx);
+    // The message stays out: a notification holds 8000 bytes, and the listeners read it anyway.
+    const { message: _message, ...carried } = signal;
+    await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(carried)})`.execute(trx);
   }
 
   afterCommit(): void {}

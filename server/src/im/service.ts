@@ -160,9 +160,12 @@ class ImConnection {
   /** Sequences this socket sent itself and has had acknowledged, so they are not pushed back to it. */
   private readonly acked = new Map<number, Set<number>>();
   private readonly pairs = new Map<number, Pair>();
-  /** Signals waiting in the queue, in all and per conversation. */
-  private queuedSignals = 0;
-  private readonly queuedFor = new Map<number, number>();
+  /** Message signals waiting in the queue; while there are any, later ones queue behind them. */
+  private queuedMessages = 0;
+  /** Conversations whose view changed since the last refresh, and whether the unread total may have. */
+  private readonly stale = new Map<number, Pair>();
+  private unreadStale = false;
+  private refreshQueued = false;
 
   constructor(
     private readonly service: ImService,
@@ -316,12 +319,35 @@ class ImConnection {
     if (seq > (this.delivered.get(conversationId) ?? -1)) this.delivered.set(conversationId, seq);
   }
 
+  /**
+   * What a change means for this socket: the messages it has not had, in order, then the
+   * conversation and the unread total. A message that came along with its signal is pushed at once
+   * when nothing is in flight that could push or hand over the messages before it (a request, an
+   * earlier fill); otherwise it waits its turn in the queue. The conversation and the total are read
+   * afresh by one refresh for all the changes since the last, so a busy socket gets every message
+   * but not every intermediate count.
+   */
   onSignal(signal: ImSignal): void {
     // Only new messages and this side's own reads and deletions change what this socket shows.
     if (signal.kind !== 'message' && signal.actor !== this.party?.side) return;
-    this.queuedSignals += 1;
-    this.queuedFor.set(signal.conversationId, (this.queuedFor.get(signal.conversationId) ?? 0) + 1);
-    this.enqueue(() => this.deliver(signal));
+    if (signal.kind === 'message') {
+      this.pairs.set(signal.conversationId, signal.pair);
+      const nothingBefore = this.pending === 0 && this.queuedMessages === 0;
+      if (!nothingBefore || !this.pushCarried(signal)) {
+        this.queuedMessages += 1;
+        this.enqueue(async () => {
+          this.queuedMessages -= 1;
+          if (!this.pushCarried(signal)) await this.fill(signal.conversationId, this.delivered.get(signal.conversationId) ?? signal.seq - 1, signal.pair);
+        });
+      }
+    }
+    this.stale.set(signal.conversationId, signal.pair);
+    // The socket's own message leaves its unread total as it was.
+    if (signal.kind !== 'message' || signal.actor !== this.party?.side) this.unreadStale = true;
+    if (!this.refreshQueued) {
+      this.refreshQueued = true;
+      this.enqueue(() => this.refresh());
+    }
   }
 
   resync(): void {
@@ -330,41 +356,51 @@ class ImConnection {
     }
   }
 
-  /**
-   * Pushes what the change means for this socket: the messages it has not had, in order, then the
-   * conversation and the unread total. Those two are read afresh; when a later change of the same
-   * conversation (or of any, for the total) is already queued, that one pushes them instead, so a
-   * busy socket gets every message but not every intermediate count.
-   */
-  private async deliver(signal: ImSignal): Promise<void> {
-    this.queuedSignals -= 1;
-    const laterForConversation = (this.queuedFor.get(signal.conversationId) ?? 1) - 1;
-    if (laterForConversation > 0) this.queuedFor.set(signal.conversationId, laterForConversation);
-    else this.queuedFor.delete(signal.conversationId);
+  /** Pushes the message the signal carries when it is the next one this socket has not had. */
+  private pushCarried(signal: ImSignal): boolean {
+    if (!signal.message || (this.delivered.get(signal.conversationId) ?? signal.seq - 1) !== signal.seq - 1) return false;
+    this.pushMessages(signal.conversationId, [signal.message], signal.pair);
+    return true;
+  }
+
+  /** Pushes the stored messages after `after`, page by page. */
+  private async fill(conversationId: number, after: number, pair: Pair): Promise<void> {
+    for (let from = after; ; ) {
+      const rows = await this.service.store.messagesAfter(conversationId, from, FILL_PAGE);
+      this.pushMessages(conversationId, rows, pair);
+      from = rows.at(-1)?.seq ?? from;
+      if (rows.length < FILL_PAGE) return;
+    }
+  }
+
+  /** Pushes messages in order, except those this socket sent itself, and records how far it got. */
+  private pushMessages(conversationId: number, rows: readonly MessageRow[], pair: Pair): void {
+    const party = this.party;
+    if (!party) return;
+    const acked = this.acked.get(conversationId);
+    for (const row of rows) {
+      if (acked?.delete(row.seq)) continue;
+      this.push(Events.newMessage, toMessage(row, party, pair));
+    }
+    const last = rows.at(-1);
+    if (last && last.seq > (this.delivered.get(conversationId) ?? -1)) this.delivered.set(conversationId, last.seq);
+  }
+
+  private async refresh(): Promise<void> {
+    this.refreshQueued = false;
     const party = this.party;
     if (!party) return;
     const { store } = this.service;
-    if (signal.kind === 'message') {
-      this.pairs.set(signal.conversationId, signal.pair);
-      let after = this.delivered.get(signal.conversationId) ?? signal.seq - 1;
-      const acked = this.acked.get(signal.conversationId);
-      for (;;) {
-        const rows = await store.messagesAfter(signal.conversationId, after, FILL_PAGE);
-        for (const row of rows) {
-          if (acked?.delete(row.seq)) continue;
-          this.push(Events.newMessage, toMessage(row, party, signal.pair));
-        }
-        const last = rows.at(-1);
-        if (last) after = last.seq;
-        this.delivered.set(signal.conversationId, after);
-        if (rows.length < FILL_PAGE) break;
-      }
-    }
-    if (!this.queuedFor.has(signal.conversationId)) {
-      const [view] = await store.conversations(party, { offset: 0, limit: 1, only: signal.pair });
+    const stale = [...this.stale.values()];
+    this.stale.clear();
+    for (const pair of stale) {
+      const [view] = await store.conversations(party, { offset: 0, limit: 1, only: pair });
       if (view && !view.hidden) this.push(Events.conversationChanged, [toConversation(view, party, this.origin)]);
       if (view?.hidden) this.push(Events.conversationDeleted, [conversationIdOf(party.side === 'user' ? view.pair.adviserImId : view.pair.userImId)]);
     }
-    if (this.queuedSignals === 0) this.push(Events.totalUnread, await store.totalUnread(party));
+    if (this.unreadStale) {
+      this.unreadStale = false;
+      this.push(Events.totalUnread, await store.totalUnread(party));
+    }
   }
 }

@@ -32,6 +32,8 @@ export interface ImSignal {
   pair: Pair;
   actor: Side;
   seq: number;
+  /** The stored message of a `message` signal, when it comes from this process. */
+  message?: MessageRow;
 }
 
 export interface ConversationRow {
@@ -77,6 +79,7 @@ export { elemOf };
 
 const readColumn = (side: Side) => (side === 'user' ? 'user_read_seq' : 'adviser_read_seq');
 const hiddenColumn = (side: Side) => (side === 'user' ? 'user_hidden_seq' : 'adviser_hidden_seq');
+const unreadColumn = (side: Side) => (side === 'user' ? 'user_unread' : 'adviser_unread');
 
 /** The statements of a send, compiled once: every message runs them. */
 function sendingQueries(db: Kysely<Database>, dialect: Dialect) {
@@ -91,19 +94,13 @@ function sendingQueries(db: Kysely<Database>, dialect: Dialect) {
     );
   return {
     pair: { user: pair('user'), adviser: pair('adviser') },
+    // Made when first needed; the no-op update takes the row's lock (PostgreSQL) and returns it.
     open: new PreparedQuery((p: { userId: number; adviserId: number; now: string }) =>
       db
         .insertInto('im_conversations')
         .values({ user_id: p.userId, adviser_id: p.adviserId, updated_at: p.now })
-        .onConflict((oc) => oc.columns(['user_id', 'adviser_id']).doNothing()),
-    ),
-    conversation: new PreparedQuery((p: { userId: number; adviserId: number }) =>
-      db
-        .selectFrom('im_conversations')
-        .selectAll()
-        .where('user_id', '=', p.userId)
-        .where('adviser_id', '=', p.adviserId)
-        .$if(dialect === 'postgres', (q) => q.forUpdate()),
+        .onConflict((oc) => oc.columns(['user_id', 'adviser_id']).doUpdateSet((eb) => ({ last_seq: eb.ref('im_conversations.last_seq') })))
+        .returningAll(),
     ),
     existing: new PreparedQuery((p: { conversationId: number; fromAdviser: number; clientMsgId: string }) =>
       db
@@ -113,9 +110,21 @@ function sendingQueries(db: Kysely<Database>, dialect: Dialect) {
         .where('from_adviser', '=', p.fromAdviser)
         .where('client_msg_id', '=', p.clientMsgId),
     ),
-    advance: new PreparedQuery((p: { id: number; seq: number; now: string }) =>
-      db.updateTable('im_conversations').set({ last_seq: p.seq, updated_at: p.now }).where('id', '=', p.id),
-    ),
+    // The message counts as unread by the side it is sent to.
+    advance: {
+      user: new PreparedQuery((p: { id: number; seq: number; now: string }) =>
+        db
+          .updateTable('im_conversations')
+          .set((eb) => ({ last_seq: p.seq, updated_at: p.now, adviser_unread: eb('adviser_unread', '+', 1) }))
+          .where('id', '=', p.id),
+      ),
+      adviser: new PreparedQuery((p: { id: number; seq: number; now: string }) =>
+        db
+          .updateTable('im_conversations')
+          .set((eb) => ({ last_seq: p.seq, updated_at: p.now, user_unread: eb('user_unread', '+', 1) }))
+          .where('id', '=', p.id),
+      ),
+    },
     insert: new PreparedQuery(
       (p: { conversationId: number; seq: number; fromAdviser: number; clientMsgId: string; elemType: 'text' | 'custom'; payload: string; now: string }) =>
         db
@@ -138,20 +147,35 @@ function sendingQueries(db: Kysely<Database>, dialect: Dialect) {
 function unreadQuery(db: Kysely<Database>, side: Side) {
   return new PreparedQuery((p: { partyId: number }) =>
     db
-      .selectFrom('im_messages')
-      .innerJoin('im_conversations as c', 'c.id', 'im_messages.conversation_id')
+      .selectFrom('im_conversations as c')
       .innerJoin('users', (join) => join.onRef('users.id', '=', 'c.user_id').onRef('users.adviser_id', '=', 'c.adviser_id'))
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where(side === 'user' ? 'c.user_id' : 'c.adviser_id', '=', p.partyId)
-      .where('im_messages.from_adviser', '=', side === 'user' ? 1 : 0)
-      .where((eb) => eb('im_messages.seq', '>', eb.ref(side === 'user' ? 'c.user_read_seq' : 'c.adviser_read_seq'))),
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(`c.${unreadColumn(side)}`), eb.lit(0)).as('count'))
+      .where(side === 'user' ? 'c.user_id' : 'c.adviser_id', '=', p.partyId),
+  );
+}
+
+/** Marks a side's messages read up to a sequence; what comes after it stays unread. */
+function markReadQuery(db: Kysely<Database>, side: Side) {
+  return new PreparedQuery((p: { id: number; seq: number }) =>
+    db
+      .updateTable('im_conversations')
+      .set((eb) => ({
+        [readColumn(side)]: p.seq,
+        [unreadColumn(side)]: eb
+          .selectFrom('im_messages as m')
+          .select((inner) => inner.fn.countAll<number>().as('n'))
+          .where('m.conversation_id', '=', p.id)
+          .where('m.from_adviser', '=', side === 'user' ? 1 : 0)
+          .where('m.seq', '>', p.seq),
+      }))
+      .where('id', '=', p.id),
   );
 }
 
 /** A party's conversations; compiled once per side, and for one conversation (`only`) or a page. */
 function conversationsQuery(db: Kysely<Database>, side: Side, only: boolean) {
-  const peerSide = side === 'user' ? 1 : 0;
   const read = side === 'user' ? 'c.user_read_seq' : 'c.adviser_read_seq';
+  const unread = side === 'user' ? 'c.user_unread' : 'c.adviser_unread';
   const hidden = side === 'user' ? 'c.user_hidden_seq' : 'c.adviser_hidden_seq';
   return new PreparedQuery((p: { partyId: number; onlyUserId: number; limit: number; offset: number }) =>
     db
@@ -181,16 +205,8 @@ function conversationsQuery(db: Kysely<Database>, side: Side, only: boolean) {
         'lm.elem_type as lmElemType',
         'lm.payload as lmPayload',
         'lm.created_at as lmCreatedAt',
+        `${unread} as unread`,
       ])
-      .select((eb) =>
-        eb
-          .selectFrom('im_messages as m')
-          .select((inner) => inner.fn.countAll<number>().as('n'))
-          .whereRef('m.conversation_id', '=', 'c.id')
-          .where('m.from_adviser', '=', peerSide)
-          .where((inner) => inner('m.seq', '>', inner.ref(read)))
-          .as('unread'),
-      )
       .$if(side === 'user', (q) => q.where('users.id', '=', p.partyId))
       .$if(side === 'adviser', (q) => q.where('advisers.id', '=', p.partyId))
       .$if(only, (q) => q.where('users.id', '=', p.onlyUserId))
@@ -198,10 +214,15 @@ function conversationsQuery(db: Kysely<Database>, side: Side, only: boolean) {
       .$if(!only, (q) =>
         q.where((eb) => eb.or([eb(hidden, 'is', null), eb('c.last_seq', '>', eb.ref(hidden))])),
       )
-      .orderBy(sql`coalesce(c.updated_at, users.created_at)`, 'desc')
-      .orderBy('users.id', 'desc')
-      .limit(p.limit)
-      .offset(p.offset),
+      // One conversation has no order and no page: a bound limit alone makes SQLite's run of this
+      // query several times slower, and a delivery runs it for each change.
+      .$if(!only, (q) =>
+        q
+          .orderBy(sql`coalesce(c.updated_at, users.created_at)`, 'desc')
+          .orderBy('users.id', 'desc')
+          .limit(p.limit)
+          .offset(p.offset),
+      ),
   );
 }
 
@@ -215,6 +236,7 @@ export class ImStore {
   private readonly conversationQueries = new Map<string, ReturnType<typeof conversationsQuery>>();
   // Each delivery runs these; they are compiled once.
   private readonly unreadQueries: Record<Side, ReturnType<typeof unreadQuery>>;
+  private readonly markReadQueries: Record<Side, ReturnType<typeof markReadQuery>>;
   private readonly after: PreparedQuery<{ conversationId: number; afterSeq: number; limit: number }, MessageRow>;
   private readonly sending: ReturnType<typeof sendingQueries>;
   private batching = false;
@@ -227,6 +249,7 @@ export class ImStore {
     private readonly inTransaction: InTransaction,
   ) {
     this.unreadQueries = { user: unreadQuery(db, 'user'), adviser: unreadQuery(db, 'adviser') };
+    this.markReadQueries = { user: markReadQuery(db, 'user'), adviser: markReadQuery(db, 'adviser') };
     this.sending = sendingQueries(db, dialect);
     this.after = new PreparedQuery((p) =>
       db.selectFrom('im_messages').selectAll().where('conversation_id', '=', p.conversationId).where('seq', '>', p.afterSeq).orderBy('seq').limit(p.limit),
@@ -254,9 +277,7 @@ export class ImStore {
    */
   private async lockedConversation(trx: Kysely<Database>, pair: Pair) {
     if (!(await this.transactions.lockUser(trx, { id: pair.userId }, 'share'))) throw new ImError(ErrorCode.forbidden);
-    const ids = { userId: pair.userId, adviserId: pair.adviserId };
-    await this.sending.open.all(trx, { ...ids, now: this.clock.now().toISOString() });
-    const conversation = await this.sending.conversation.first(trx, ids);
+    const conversation = await this.sending.open.first(trx, { userId: pair.userId, adviserId: pair.adviserId, now: this.clock.now().toISOString() });
     if (!conversation) throw new Error('the conversation just made is missing');
     return conversation;
   }
@@ -322,7 +343,7 @@ export class ImStore {
 
     const seq = conversation.last_seq + 1;
     const now = this.clock.now().toISOString();
-    await this.sending.advance.all(trx, { id: conversation.id, seq, now });
+    await this.sending.advance[party.side].all(trx, { id: conversation.id, seq, now });
     const row = await this.sending.insert.first(trx, {
       conversationId: conversation.id,
       seq,
@@ -333,7 +354,7 @@ export class ImStore {
       now,
     });
     if (!row) throw new Error('the stored message was not returned');
-    const signal = signalOf(seq);
+    const signal: ImSignal = { ...signalOf(seq), message: row };
     await this.inTransaction(trx, signal);
     return { row, pair, duplicate: false, signal };
   }
@@ -365,7 +386,7 @@ export class ImStore {
       const target = Math.min(seq ?? conversation.last_seq, conversation.last_seq);
       const column = readColumn(party.side);
       if (target <= conversation[column]) return undefined;
-      await trx.updateTable('im_conversations').set({ [column]: target }).where('id', '=', conversation.id).execute();
+      await this.markReadQueries[party.side].all(trx, { id: conversation.id, seq: target });
       const signal: ImSignal = { kind: 'read', conversationId: conversation.id, pair, actor: party.side, seq: target };
       await this.inTransaction(trx, signal);
       return signal;
@@ -378,7 +399,7 @@ export class ImStore {
       const conversation = await this.lockedConversation(trx, pair);
       await trx
         .updateTable('im_conversations')
-        .set({ [hiddenColumn(party.side)]: conversation.last_seq, [readColumn(party.side)]: conversation.last_seq })
+        .set({ [hiddenColumn(party.side)]: conversation.last_seq, [readColumn(party.side)]: conversation.last_seq, [unreadColumn(party.side)]: 0 })
         .where('id', '=', conversation.id)
         .execute();
       const signal: ImSignal = { kind: 'deleted', conversationId: conversation.id, pair, actor: party.side, seq: conversation.last_seq };

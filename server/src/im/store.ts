@@ -82,7 +82,7 @@ const hiddenColumn = (side: Side) => (side === 'user' ? 'user_hidden_seq' : 'adv
 const unreadColumn = (side: Side) => (side === 'user' ? 'user_unread' : 'adviser_unread');
 
 /** The statements of a send, compiled once: every message runs them. */
-function sendingQueries(db: Kysely<Database>, dialect: Dialect) {
+function sendingQueries(db: Kysely<Database>) {
   const pair = (side: Side) =>
     new PreparedQuery((p: { partyId: number; peer: string }) =>
       db
@@ -250,7 +250,7 @@ export class ImStore {
   ) {
     this.unreadQueries = { user: unreadQuery(db, 'user'), adviser: unreadQuery(db, 'adviser') };
     this.markReadQueries = { user: markReadQuery(db, 'user'), adviser: markReadQuery(db, 'adviser') };
-    this.sending = sendingQueries(db, dialect);
+    this.sending = sendingQueries(db);
     this.after = new PreparedQuery((p) =>
       db.selectFrom('im_messages').selectAll().where('conversation_id', '=', p.conversationId).where('seq', '>', p.afterSeq).orderBy('seq').limit(p.limit),
     );

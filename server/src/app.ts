@@ -159,6 +159,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       clearInterval(purgeTimer);
       await cloudIm?.outbox.stop();
       await handle.db.destroy();
+      await handle.walSync?.close();
     });
     await app.register(fastifyRateLimit, {
       global: false,
@@ -176,6 +177,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       sig: { key: imSecret.value, sdkAppId: settings.imSdkAppId },
       timings: { ...defaultImTimings, ...options.imTimings },
       logError: (err, message) => app.log.error({ err }, message),
+      ...(handle.walSync ? { walSync: handle.walSync } : {}),
     });
     app.setValidatorCompiler(validatorCompiler);
     app.setSerializerCompiler(serializerCompiler);

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { withStatementCache } from './statement-cache';
+import { WalSync } from './wal-sync';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -13,7 +14,12 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** The PostgreSQL schema the tables live in (the connection's search_path), for the migrator. */
   schema: string | undefined;
+  /** SQLite: syncs the write-ahead log off the main thread (see `Transactions.runSyncedAfter`). */
+  walSync?: WalSync;
 }
+
+/** SQLite's sync mode: an acknowledged write survives power loss, not only a crash. */
+export const SQLITE_SYNCHRONOUS = 'full';
 
 const INT8_OID = 20;
 
@@ -51,14 +57,14 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
     }
   }
   mkdirSync(options.dataDir, { recursive: true });
-  const sqlite = new SQLite(join(options.dataDir, 'quovra.sqlite'));
+  const file = join(options.dataDir, 'quovra.sqlite');
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  // An acknowledged write survives power loss, not only a crash: WAL commits are synced.
-  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
   // Deleted rows are overwritten, so a deleted account's data is not left readable in free pages.
   sqlite.pragma('secure_delete = ON');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', schema: undefined };
+  return { db, dialect: 'sqlite', schema: undefined, walSync: new WalSync(`${file}-wal`) };
 }

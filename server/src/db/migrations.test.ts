@@ -69,5 +69,39 @@ for (const database of testDatabases) {
         assert.ok(indexes.rows.some((row) => row.name === 'sessions_user_idx'));
       }
     });
+
+    test('each side’s unread count is filled in from the messages after its read mark', async (t) => {
+      const handle = await open(t, database);
+      const { db } = handle;
+      assert.equal((await migrator(handle).migrateTo('0008_content_order_hidden_place')).error, undefined);
+      const adviser = await db.insertInto('advisers').values({ name: '王', im_user_id: 'a1', mobile: '1', qrcode_image: '', active: 1, created_at: now }).returning('id').executeTakeFirstOrThrow();
+      const conversations: { userRead: number; adviserRead: number; from: number[] }[] = [
+        { userRead: 2, adviserRead: 0, from: [1, 0, 1, 1, 0, 1] },
+        { userRead: 0, adviserRead: 0, from: [] },
+        { userRead: 3, adviserRead: 3, from: [1, 1, 0] },
+      ];
+      for (const [index, c] of conversations.entries()) {
+        const phone = `1380013800${index}`;
+        const user = await db
+          .insertInto('users')
+          .values({ phone, im_user_id: phone, nick_name: '', image: '', signature: '', sex: '', shengri: '', adviser_id: adviser.id, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const row = await sql<{ id: number }>`insert into im_conversations (user_id, adviser_id, last_seq, user_read_seq, adviser_read_seq, updated_at)
+          values (${user.id}, ${adviser.id}, ${c.from.length}, ${c.userRead}, ${c.adviserRead}, ${now}) returning id`.execute(db);
+        for (const [i, fromAdviser] of c.from.entries()) {
+          await sql`insert into im_messages (conversation_id, seq, from_adviser, client_msg_id, elem_type, payload, created_at)
+            values (${row.rows[0]?.id}, ${i + 1}, ${fromAdviser}, ${`m${i}`}, 'text', '{}', ${now})`.execute(db);
+        }
+      }
+
+      await migrateToLatest(handle);
+      const counts = await db.selectFrom('im_conversations').select(['user_unread', 'adviser_unread']).orderBy('id').execute();
+      assert.deepEqual(counts, [
+        { user_unread: 3, adviser_unread: 2 },
+        { user_unread: 0, adviser_unread: 0 },
+        { user_unread: 0, adviser_unread: 0 },
+      ]);
+    });
   });
 }

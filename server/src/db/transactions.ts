@@ -1,9 +1,22 @@
 import { sql, type Kysely } from 'kysely';
 import { SessionError } from '../errors';
-import type { Dialect } from './connection';
+import { SQLITE_SYNCHRONOUS, type Dialect } from './connection';
 import type { Database, UserRow } from './schema';
+import type { WalSync } from './wal-sync';
 
 export type LockMode = 'share' | 'update';
+
+async function immediate<T>(connection: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  await sql`begin immediate`.execute(connection);
+  try {
+    const result = await work(connection);
+    await sql`commit`.execute(connection);
+    return result;
+  } catch (error) {
+    await sql`rollback`.execute(connection);
+    throw error;
+  }
+}
 
 /**
  * Transactions for checks and the writes they guard. On PostgreSQL each guarded thing has an
@@ -15,21 +28,34 @@ export class Transactions {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
+    private readonly walSync?: Pick<WalSync, 'sync'>,
   ) {}
 
   async run<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
     if (this.dialect === 'postgres') return this.db.transaction().execute(work);
-    return this.db.connection().execute(async (connection) => {
-      await sql`begin immediate`.execute(connection);
+    return this.db.connection().execute((connection) => immediate(connection, work));
+  }
+
+  /**
+   * `run` for a write that is committed often and waited for by many (a batch of chat messages):
+   * it resolves after the commit, with `synced`, which resolves once the commit is on disk; answer
+   * nothing before that. On SQLite the commit leaves out the disk sync, which would stop the whole
+   * process for as long as the disk takes, and the log is synced off the main thread instead. In
+   * WAL mode SQLite still syncs before and after every checkpoint, so a log reset after one loses
+   * nothing either.
+   */
+  async runSyncedLater<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<{ result: T; synced: Promise<void> }> {
+    const walSync = this.walSync;
+    if (this.dialect === 'postgres' || !walSync) return { result: await this.run(work), synced: Promise.resolve() };
+    const result = await this.db.connection().execute(async (connection) => {
+      await sql`pragma synchronous = normal`.execute(connection);
       try {
-        const result = await work(connection);
-        await sql`commit`.execute(connection);
-        return result;
-      } catch (error) {
-        await sql`rollback`.execute(connection);
-        throw error;
+        return await immediate(connection, work);
+      } finally {
+        await sql.raw(`pragma synchronous = ${SQLITE_SYNCHRONOUS}`).execute(connection);
       }
     });
+    return { result, synced: walSync.sync() };
   }
 
   /**

@@ -181,6 +181,38 @@ for (const database of testDatabases) {
       assert.deepEqual(await adviser.ok('getTotalUnreadMessageCount'), { totalUnreadCount: 1 }, 'reading is per side');
     });
 
+    test('unread counts stay exact under racing sends and read marks from several devices', async (t) => {
+      const server = await startImServer(t, database);
+      const alice = await server.applicant(ALICE);
+      const [phone, web, adviser, adviserTab] = await Promise.all([
+        server.login(alice.imId, alice.sig),
+        server.login(alice.imId, alice.sig),
+        server.login(alice.adviserImId),
+        server.login(alice.adviserImId),
+      ]);
+      await phone.sendText(alice.adviserImId, '开始', 'start');
+      const answers = await Promise.all([
+        ...Array.from({ length: 12 }, (_, i) => (i % 2 ? adviser : adviserTab).sendText(alice.imId, `a${i}`, `a-${i}`)),
+        ...Array.from({ length: 8 }, (_, i) => (i % 2 ? phone : web).sendText(alice.adviserImId, `u${i}`, `u-${i}`)),
+        // Read marks part way, so that what is left unread depends on what the race put after them.
+        ...Array.from({ length: 6 }, (_, i) => (i % 2 ? web : phone).request('markC2CMessageAsRead', { userID: alice.adviserImId, seq: 3 + i })),
+        ...Array.from({ length: 4 }, (_, i) => (i % 2 ? adviserTab : adviser).request('markC2CMessageAsRead', { userID: alice.imId, seq: 2 + i })),
+      ]);
+      assert.ok(answers.every((answer) => answer.ok));
+
+      const [conversation] = await server.db.selectFrom('im_conversations').selectAll().execute();
+      const messages = await server.db.selectFrom('im_messages').select(['seq', 'from_adviser']).execute();
+      const recount = (fromAdviser: number, readSeq: number) => messages.filter((m) => m.from_adviser === fromAdviser && m.seq > readSeq).length;
+      assert.ok(conversation);
+      const expected = { user: recount(1, conversation.user_read_seq), adviser: recount(0, conversation.adviser_read_seq) };
+      assert.ok(expected.user > 0 && expected.adviser > 0);
+      assert.deepEqual({ user: conversation.user_unread, adviser: conversation.adviser_unread }, expected);
+      assert.deepEqual(await phone.ok('getTotalUnreadMessageCount'), { totalUnreadCount: expected.user });
+      assert.deepEqual(await adviser.ok('getTotalUnreadMessageCount'), { totalUnreadCount: expected.adviser });
+      const [view] = (await adviserTab.ok('getConversationList')).conversationList as ImConversation[];
+      assert.equal(view?.unreadCount, expected.adviser);
+    });
+
     test('deleting hides the conversation from the deleter only, until a new message', async (t) => {
       const server = await startImServer(t, database);
       const alice = await server.applicant(ALICE);

@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import { ZodError } from 'zod';
 import type { Clock } from '../clock';
 import type { Dialect } from '../db/connection';
+import type { WalSync } from '../db/wal-sync';
 import { Transactions } from '../db/transactions';
 import type { Database } from '../db/schema';
 import { absoluteUrl } from '../http/origin';
@@ -46,6 +47,8 @@ export interface ImServiceOptions {
   sig: { key: string; sdkAppId: number };
   timings: ImTimings;
   logError: (error: unknown, message: string) => void;
+  /** SQLite: how a batch of sends reaches the disk without stopping the process meanwhile. */
+  walSync?: WalSync;
 }
 
 /** Close codes the client can act on: 4001 means fetch a new signature before trying again. */
@@ -96,7 +99,7 @@ export class ImService implements HubListener {
   private readonly all = new Set<ImConnection>();
 
   constructor(readonly options: ImServiceOptions) {
-    this.store = new ImStore(options.db, new Transactions(options.db, options.dialect), options.dialect, options.clock, (trx, signal) => options.hub.inTransaction(trx, signal));
+    this.store = new ImStore(options.db, new Transactions(options.db, options.dialect, options.walSync), options.dialect, options.clock, (trx, signal) => options.hub.inTransaction(trx, signal));
     options.hub.listen(this);
   }
 

@@ -138,6 +138,7 @@ function sendingQueries(db: Kysely<Database>) {
             payload: p.payload,
             created_at: p.now,
           })
+          .onConflict((oc) => oc.columns(['conversation_id', 'from_adviser', 'client_msg_id']).doNothing())
           .returningAll(),
     ),
   };
@@ -275,15 +276,17 @@ export class ImStore {
    * for share first, so an account deletion in progress finishes before and the write finds the
    * user gone instead of failing on a foreign key.
    */
-  private async lockedConversation(trx: Kysely<Database>, pair: Pair) {
-    if (!(await this.transactions.lockUser(trx, { id: pair.userId }, 'share'))) throw new ImError(ErrorCode.forbidden);
+  private async lockedConversation(trx: Kysely<Database>, pair: Pair, pairReadHere = false) {
+    // SQLite holds its write lock from the transaction's start, so a pair read in it stays valid.
+    const userKnown = pairReadHere && this.dialect === 'sqlite';
+    if (!userKnown && !(await this.transactions.lockUser(trx, { id: pair.userId }, 'share'))) throw new ImError(ErrorCode.forbidden);
     const conversation = await this.sending.open.first(trx, { userId: pair.userId, adviserId: pair.adviserId, now: this.clock.now().toISOString() });
     if (!conversation) throw new Error('the conversation just made is missing');
     return conversation;
   }
 
 
-  /** Stores a message once per client message ID; a retry answers the stored copy. Committed on return. */
+  /** Stores a message once per client message ID; a retry answers the stored copy. Committed and on disk on return. */
   send(party: Party, args: SendArgs): Promise<SendResult> {
     if (this.dialect === 'postgres') return this.transactions.run((trx) => this.store(trx, party, args));
     return new Promise((resolve, reject) => {
@@ -300,16 +303,17 @@ export class ImStore {
   }
 
   /**
-   * SQLite syncs every commit to disk before it returns, and the whole process waits for it: one
-   * commit per message would hold a busy service to a few hundred messages a second. The sends
-   * that arrived meanwhile are stored together, each in a savepoint of its own (a refused one
-   * leaves the others), under one commit, and each is answered only after that commit.
+   * On SQLite every commit costs a disk sync: one per message would hold a busy service to a few
+   * hundred messages a second. The sends that arrived meanwhile are stored together, each in a
+   * savepoint of its own (a refused one leaves the others), under one commit; the next batch is
+   * stored while that commit's log goes to disk, and each send is answered only once it is there.
    */
   private async storeBatch(): Promise<void> {
     const batch = this.pendingSends.splice(0);
     const stored: (() => void)[] = [];
+    let synced: Promise<void>;
     try {
-      await this.transactions.run(async (trx) => {
+      ({ synced } = await this.transactions.runSyncedLater(async (trx) => {
         for (const job of batch) {
           await sql`savepoint im_send`.execute(trx);
           try {
@@ -322,13 +326,20 @@ export class ImStore {
             stored.push(() => job.reject(error));
           }
         }
-      });
+      }));
+    } catch (error) {
+      for (const job of batch) job.reject(error);
+      return;
+    } finally {
+      // The next batch is stored while this one's commit goes to disk.
+      this.batching = false;
+      if (this.pendingSends.length > 0) this.scheduleBatch();
+    }
+    try {
+      await synced;
       for (const answer of stored) answer();
     } catch (error) {
       for (const job of batch) job.reject(error);
-    } finally {
-      this.batching = false;
-      if (this.pendingSends.length > 0) this.scheduleBatch();
     }
   }
 
@@ -336,14 +347,11 @@ export class ImStore {
     const fromAdviser = party.side === 'adviser' ? 1 : 0;
     const payload = args.elemType === 'text' ? { text: args.textElem.text } : args.customElem;
     const pair = await this.pair(party, args.receiver, trx);
-    const conversation = await this.lockedConversation(trx, pair);
+    const conversation = await this.lockedConversation(trx, pair, true);
     const signalOf = (seq: number): ImSignal => ({ kind: 'message', conversationId: conversation.id, pair, actor: party.side, seq });
-    const existing = await this.sending.existing.first(trx, { conversationId: conversation.id, fromAdviser, clientMsgId: args.clientMsgID });
-    if (existing) return { row: existing, pair, duplicate: true, signal: signalOf(existing.seq) };
-
     const seq = conversation.last_seq + 1;
     const now = this.clock.now().toISOString();
-    await this.sending.advance[party.side].all(trx, { id: conversation.id, seq, now });
+    // A retried client message ID inserts nothing; the conversation row's lock keeps the number free.
     const row = await this.sending.insert.first(trx, {
       conversationId: conversation.id,
       seq,
@@ -353,7 +361,12 @@ export class ImStore {
       payload: JSON.stringify(payload),
       now,
     });
-    if (!row) throw new Error('the stored message was not returned');
+    if (!row) {
+      const existing = await this.sending.existing.first(trx, { conversationId: conversation.id, fromAdviser, clientMsgId: args.clientMsgID });
+      if (!existing) throw new Error('the stored message was not returned');
+      return { row: existing, pair, duplicate: true, signal: signalOf(existing.seq) };
+    }
+    await this.sending.advance[party.side].all(trx, { id: conversation.id, seq, now });
     const signal: ImSignal = { ...signalOf(seq), message: row };
     await this.inTransaction(trx, signal);
     return { row, pair, duplicate: false, signal };

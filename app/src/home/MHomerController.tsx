@@ -15,7 +15,7 @@ import { useNotifierLookup } from '../platform/state/NotifierScope';
 import { weChatSettings } from '../settings';
 import { mapInsertCityProvide } from '../shareProvideMV';
 import { appendAmountOptions, useAmountOptions } from './amountOptions';
-import { getCenterToolData, getVideoData, requestBannerData, useCreationRequests } from './contentRequests';
+import { getCenterToolData, getVideoData, requestBannerData, takeAsTransition, useCreationRequests } from './contentRequests';
 import { mivoMqController } from './mivoMqController';
 import { LoadingView, ServiceList } from './serviceList';
 
@@ -79,7 +79,7 @@ export function MHomerController() {
     if (answer?.code !== 1) return false;
     const data = answer.data ?? {};
     if (data.have_bao === 1) setHomeBaoInfo(data.service);
-    setHomeIndex(data);
+    takeAsTransition(setHomeIndex, data);
     return true;
   };
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { startTransition, useEffect, useRef } from 'react';
 
 import { callEndpoint } from '../MRequest/callEndpoint';
 import { keepTrying, type Retrying } from '../MRequest/keepTrying';
@@ -31,10 +31,18 @@ export function useCreationRequests(start: (keep: (attempt: Attempt) => void, is
   }, []);
 }
 
+/**
+ * Hands an answer to its screen as a transition: drawing the storefront's content is long, and
+ * so it yields to the browser between pieces instead of holding the main thread.
+ */
+export function takeAsTransition<T>(take: (value: T) => void, value: T): void {
+  startTransition(() => take(value));
+}
+
 export async function requestBannerData(province: string, city: string, take: (banners: BannerItem[]) => void) {
   const answer = await callEndpoint('fqd/banner/getBannerList', { province, city });
   if (answer?.code !== 1) return false;
-  take(Array.isArray(answer.data) ? answer.data : []);
+  takeAsTransition(take, Array.isArray(answer.data) ? answer.data : []);
   return true;
 }
 
@@ -42,7 +50,7 @@ export async function getCenterToolData(take: (tools: ToolItem[] | undefined) =>
   const answer = await callEndpoint('fqd/Banner/getToolConfig');
   if (answer?.code !== 1) return false;
   const list = answer.data?.list;
-  take(Array.isArray(list) ? list : undefined);
+  takeAsTransition(take, Array.isArray(list) ? list : undefined);
   return true;
 }
 
@@ -56,6 +64,6 @@ export async function getVideoData(take: (videos: ServiceVideo[]) => void) {
     city: '',
   });
   if (answer?.code !== 1) return false;
-  take(Array.isArray(answer.data) ? answer.data : []);
+  takeAsTransition(take, Array.isArray(answer.data) ? answer.data : []);
   return true;
 }

@@ -11,6 +11,8 @@ import { VideoCell } from './videoCell';
 
 const SIDE = 10;
 const BANNER_HEIGHT = 150;
+// The cards drawn at first; their covers are the first pictures the home shows.
+const FIRST_CARDS = 4;
 
 export interface ServiceContent {
   banners: readonly BannerItem[];
@@ -88,10 +90,10 @@ export function ServiceList({ banners, tools, videos, width, onOpen, contentStyl
     <FlatList
       data={videos}
       keyExtractor={(video, index) => `${textOf(video.id)}#${index}`}
-      renderItem={({ item }) => <VideoCell video={item} width={width} onTap={() => onOpen(textOf(item.id))} />}
+      renderItem={({ item, index }) => <VideoCell video={item} width={width} first={index < FIRST_CARDS} onTap={() => onOpen(textOf(item.id))} />}
       ListHeaderComponent={header}
       contentContainerStyle={[styles.content, contentStyle]}
-      initialNumToRender={4}
+      initialNumToRender={FIRST_CARDS}
       windowSize={7}
       testID="service-list"
     />

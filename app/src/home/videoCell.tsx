@@ -12,15 +12,24 @@ const COVER = 100;
 
 /**
  * One service video: cover, title, the fixed service line and the call-to-action label, then
- * the team badge and five user faces drawn afresh on every build of the card.
+ * the team badge and five user faces drawn afresh on every build of the card. `first`: among the
+ * cards on screen at first.
  */
-export function VideoCell({ video, width, onTap }: { video: ServiceVideo; width: number; onTap: () => void }) {
+export function VideoCell({ video, width, first = false, onTap }: { video: ServiceVideo; width: number; first?: boolean; onTap: () => void }) {
   const faces = Array.from({ length: AVATARS_PER_CARD }, () => randomAvatar());
   return (
     <ButtonWidget onTap={onTap} style={styles.card} testID="video-card">
       <View style={styles.row}>
         <View style={styles.coverBox}>
-          <Image source={{ uri: video.feng_image }} style={styles.cover} contentFit="cover" cachePolicy="memory-disk" />
+          {/* On web a picture otherwise waits for a layout pass to find it on screen before it is asked for. */}
+          <Image
+            source={{ uri: video.feng_image }}
+            style={styles.cover}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            loading={first ? 'eager' : undefined}
+            priority={first ? 'high' : undefined}
+          />
         </View>
         <View style={[styles.column, { width: width - 150 }]}>
           <Text style={styles.title} numberOfLines={2}>

@@ -1,4 +1,4 @@
-import { createElement, useCallback, useEffect, useState } from 'react';
+import { createElement, startTransition, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MsplashController } from '../launch/MsplashController';
@@ -44,7 +44,9 @@ export function HomeSplashController() {
     setStoredToken(SIGNED_IN);
   }, []);
   const onLogout = useCallback(() => setStoredToken(''), []);
-  const splashFinished = useCallback(() => setShowSplash(false), []);
+  // The tab shell's first render is long: as a transition it yields to the browser between
+  // pieces, and the launch page stays on screen until the shell is ready to show.
+  const splashFinished = useCallback(() => startTransition(() => setShowSplash(false)), []);
   const overlayFinished = useCallback(() => setShowSplashOverlay(false), []);
 
   if (showSplash || !tokenRead) return <MsplashController onFinish={splashFinished} startup={startup} />;

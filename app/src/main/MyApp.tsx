@@ -9,6 +9,7 @@ import { PageStack } from '../navigation/PageStack';
 import { rootRoutes } from '../navigation/rootRoutes';
 import type { RootStackParamList } from '../navigation/routes';
 import { GestureRoot } from '../platform/gesture/GestureRoot';
+import { initialSafeAreaMetrics } from '../platform/screen/safeAreaMetrics';
 import { ScreenUtilInit } from '../platform/screen/ScreenUtilInit';
 import { ToastHost } from '../platform/toast';
 
@@ -31,9 +32,10 @@ const theme: Theme = {
 export function AppFrame({ routes }: { routes: readonly RouteSpec[] }) {
   const [callbacks] = useState(() => new PageCallbacks());
   const [linking] = useState(() => createLinking(routes));
+  const [metrics] = useState(initialSafeAreaMetrics);
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         <ScreenUtilInit>
           <PageCallbacksProvider callbacks={callbacks}>
             <NavigationContainer

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 
 import { LaunchView } from '../launch/LaunchView';
 import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';
@@ -38,7 +38,9 @@ export function Entry({ boot = startUp, loadApp = loadAppBundle }: { boot?: () =
     let live = true;
     Promise.all([boot(), afterPaint().then(loadApp)]).then(
       ([scope, App]) => {
-        if (live) setStarted({ scope, App });
+        // The root's first render (navigation, launch root) is long: as a transition it yields to
+        // the browser between pieces, and the launch page drawn here stays until it is done.
+        if (live) startTransition(() => setStarted({ scope, App }));
       },
       (error: unknown) => {
         console.error('The app could not start', error);

@@ -73,6 +73,8 @@ test('a signed-in user sees the seeded banners, tools and videos, down to the la
     await page.waitForFunction(() => Array.from(document.images).some((img) => img.src.includes('/media/banners/') && img.naturalWidth > 0));
     assert.ok((await pictures(page, '/media/banners/')).some(Boolean), 'a banner is shown');
     assert.equal((await pictures(page, '/media/tools/')).length, tools);
+    // The cards' own pictures come from the bundle's assets, the cover from the content.
+    await page.waitForFunction(() => ['/media/covers/', '/imgusers/', '/teams.'].every((part) => Array.from(document.images).some((img) => img.src.includes(part) && img.naturalWidth > 0)));
     await page.screenshot({ path: artifact('home.png') });
 
     await scrollTo(page, titles.at(-1)!);

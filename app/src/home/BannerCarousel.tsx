@@ -1,6 +1,7 @@
-import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { Picture } from '../platform/picture/Picture';
 
 const STEP_MS = 3_000;
 const TRANSITION_MS = 300;
@@ -90,6 +91,8 @@ export function BannerCarousel({ images, width, height, onTap }: BannerCarouselP
   ).current;
 
   const strip = count > 1 ? [images[count - 1], ...images, images[0]] : images;
+  // The strip starts with a copy of the last picture when it turns.
+  const shownFirst = count > 1 ? 1 : 0;
   return (
     <View
       style={[styles.frame, { width, height }]}
@@ -105,7 +108,7 @@ export function BannerCarousel({ images, width, height, onTap }: BannerCarouselP
           const index = count > 1 ? (((i - 1) % count) + count) % count : i;
           return (
             <Pressable key={i} onPress={() => onTap(index)} style={{ width, height }} accessibilityRole="imagebutton">
-              <Image source={{ uri }} style={styles.picture} contentFit="cover" cachePolicy="memory-disk" />
+              <Picture source={{ uri }} style={styles.picture} contentFit="cover" cachePolicy="memory-disk" first={i === shownFirst} />
             </Pressable>
           );
         })}

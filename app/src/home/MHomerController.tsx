@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { callEndpoint } from '../MRequest/callEndpoint';
 import type { AdviserInfo, BannerItem, HomeAdviser, HomeIndex, ServiceVideo, ToolItem } from '../MRequest/records';
 import { usePageContext } from '../navigation/PageContext';
 import { MChatUnit } from '../MChatUnit';
+import { Picture } from '../platform/picture/Picture';
 import { registerWeChat } from '../platform/wechat';
 import { useNotifierLookup } from '../platform/state/NotifierScope';
 import { weChatSettings } from '../settings';
@@ -48,7 +48,7 @@ async function getCueeProvince(): Promise<{ province: string; city: string }> {
 function topMqItem(desc: string | undefined, image: string | undefined, key: number) {
   return (
     <View key={key} style={styles.notice}>
-      <Image source={{ uri: image }} style={styles.noticeFace} cachePolicy="memory-disk" />
+      <Picture source={{ uri: image }} style={styles.noticeFace} cachePolicy="memory-disk" first />
       <Text style={styles.noticeText} numberOfLines={1}>
         {desc ?? ''}
       </Text>

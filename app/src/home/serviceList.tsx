@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -6,6 +5,7 @@ import { ButtonWidget } from '../MCommant/ButtonWidget';
 import { hexColor } from '../MCommant/HexColor_cm';
 import { textOf } from '../launch/initConfig';
 import type { BannerItem, ServiceVideo, ToolItem } from '../MRequest/records';
+import { Picture } from '../platform/picture/Picture';
 import { BannerCarousel } from './BannerCarousel';
 import { VideoCell } from './videoCell';
 
@@ -56,7 +56,7 @@ function bigMenItem(tool: ToolItem, width: number, onOpen: (videoId: string) => 
   const tileWidth = (width - 30) / 2;
   return (
     <ButtonWidget key={key} onTap={() => onOpen(textOf(tool.video_id))} testID="tool-tile">
-      <Image source={{ uri: tool.image }} style={{ width: tileWidth, height: tileWidth / 2 + 10 }} contentFit="fill" cachePolicy="memory-disk" />
+      <Picture source={{ uri: tool.image }} style={{ width: tileWidth, height: tileWidth / 2 + 10 }} contentFit="fill" cachePolicy="memory-disk" first />
     </ButtonWidget>
   );
 }

@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ButtonWidget } from '../MCommant/ButtonWidget';
 import { hexColor } from '../MCommant/HexColor_cm';
 import type { ServiceVideo } from '../MRequest/records';
+import { Picture } from '../platform/picture/Picture';
 import { randomAvatar } from './avatars';
 
 const teams = require('../../assets/images/teams.png') as number;
@@ -21,15 +21,7 @@ export function VideoCell({ video, width, first = false, onTap }: { video: Servi
     <ButtonWidget onTap={onTap} style={styles.card} testID="video-card">
       <View style={styles.row}>
         <View style={styles.coverBox}>
-          {/* On web a picture otherwise waits for a layout pass to find it on screen before it is asked for. */}
-          <Image
-            source={{ uri: video.feng_image }}
-            style={styles.cover}
-            contentFit="cover"
-            cachePolicy="memory-disk"
-            loading={first ? 'eager' : undefined}
-            priority={first ? 'high' : undefined}
-          />
+          <Picture source={{ uri: video.feng_image }} style={styles.cover} contentFit="cover" cachePolicy="memory-disk" first={first} />
         </View>
         <View style={[styles.column, { width: width - 150 }]}>
           <Text style={styles.title} numberOfLines={2}>
@@ -46,9 +38,9 @@ export function VideoCell({ video, width, first = false, onTap }: { video: Servi
       </View>
       <View style={styles.divider} />
       <View style={styles.people}>
-        <Image source={teams} style={styles.teams} contentFit="contain" />
+        <Picture source={teams} style={styles.teams} contentFit="contain" />
         {faces.map((face, i) => (
-          <Image key={i} source={face} style={styles.face} />
+          <Picture key={i} source={face} style={styles.face} />
         ))}
       </View>
     </ButtonWidget>

@@ -1,4 +1,4 @@
-import { createElement, startTransition, useCallback, useEffect, useState } from 'react';
+import { createElement, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MsplashController } from '../launch/MsplashController';
@@ -48,12 +48,14 @@ export function HomeSplashController() {
   // pieces, and the launch page stays on screen until the shell is ready to show.
   const splashFinished = useCallback(() => startTransition(() => setShowSplash(false)), []);
   const overlayFinished = useCallback(() => setShowSplashOverlay(false), []);
+  // The same element each time, so that taking the overlay away does not draw the whole shell again.
+  const shell = useMemo(() => <MTabarController onLogout={onLogout} />, [onLogout]);
 
   if (showSplash || !tokenRead) return <MsplashController onFinish={splashFinished} startup={startup} />;
   if (MCommant.shareIsEmpty(storedToken)) return createElement(xiaogegeLoginController, { onLogin });
   return (
     <View style={styles.fill}>
-      <MTabarController onLogout={onLogout} />
+      {shell}
       {showSplashOverlay ? (
         <View style={StyleSheet.absoluteFill}>
           <MsplashController onFinish={overlayFinished} startup={startup} />

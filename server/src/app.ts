@@ -20,7 +20,7 @@ import { buildPageBundle } from './http/page-bundle';
 import { MemoryHub, PostgresHub } from './im/hub';
 import { registerImRoute } from './im/route';
 import { defaultImTimings, ImService, type ImTimings } from './im/service';
-import { OneLinePerRequest, loggerOptions } from './http/logging';
+import { OneLinePerRequest, loggerOptions, requestLoggerFactory } from './http/logging';
 import { requestOrigin } from './http/origin';
 import { WindowCounter } from './http/rate-limit-store';
 import { installSecurityHeaders } from './http/security-headers';
@@ -126,6 +126,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const app = Fastify({
       logger: loggerOptions(settings.logLevel, logFormat),
       logController: new OneLinePerRequest(logFormat),
+      childLoggerFactory: requestLoggerFactory,
       bodyLimit: BODY_LIMIT_BYTES,
       // A hop count trusts the nearest proxies whoever they are; Fastify itself takes a number as
       // "trust none", so the count becomes the function proxy-addr would make of it.
@@ -208,7 +209,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false, dotfiles: 'ignore' });
     await app.register(fastifyStatic, { root: join(publicDir, 'agreements'), prefix: '/agreements/', decorateReply: false, index: false, dotfiles: 'ignore' });
 
-    const api = endpointRegistrar(app, services.sessions, {
+    const api = endpointRegistrar(app, services, {
       fallbackHost: `${settings.host}:${settings.port}`,
       publicUrl: settings.publicUrl,
       signedOutWritesPerMinute: settings.signedOutWritesPerMinute,

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import { prettyFactory } from 'pino-pretty';
-import { loggerOptions } from './logging';
+import { OneLinePerRequest, loggerOptions, noteEnvelopeCode, requestLoggerFactory } from './logging';
+import { TurnBufferedOutput } from './log-output';
 import { prettyLog } from './pretty-log';
 
 /** The production logger, writing into `lines`. */
@@ -34,6 +35,51 @@ describe('log masking', () => {
     assert.equal((JSON.parse(lines[3] ?? '') as { err: { message: string } }).err.message, '号码 1********** 已存在');
     assert.deepEqual(body, { token: 'tok-1', captcha: '123456', page: 1 });
   });
+
+  test('a request logs through its own bindings, masked, at the configured level, and one line when answered', async () => {
+    const run = async (level: string) => {
+      const lines: string[] = [];
+      const options = loggerOptions(level, 'json');
+      assert.ok(typeof options === 'object');
+      const app = Fastify({ logger: { ...options, stream: { write: (line: string) => lines.push(line) } }, logController: new OneLinePerRequest('json'), childLoggerFactory: requestLoggerFactory });
+      app.post('/api/ok', async (request) => {
+        request.log.debug('below info');
+        request.log.child({ step: 'inner' }).warn({ phone: '13800138000' }, 'checked');
+        noteEnvelopeCode(request, 1);
+        return { code: 1 };
+      });
+      await app.inject({ method: 'POST', url: '/api/ok?token=tok-1', payload: {} });
+      await app.close();
+      assert.doesNotMatch(lines.join(''), /13800138000|tok-1/);
+      return lines.map((line) => {
+        const { reqId, msg, step, phone, url, code } = JSON.parse(line) as Record<string, unknown>;
+        return { reqId, msg: String(msg).replace(/\d+ ms$/, 'N ms'), step, phone, url, code };
+      });
+    };
+    const warning = { reqId: 'req-1', msg: 'checked', step: 'inner', phone: '***', url: undefined, code: undefined };
+    assert.deepEqual(await run('warn'), [warning]);
+    assert.deepEqual(await run('info'), [
+      warning,
+      { reqId: 'req-1', msg: 'POST /api/ok?token=*** 200 code 1 N ms', step: undefined, phone: undefined, url: '/api/ok?token=***', code: 1 },
+    ]);
+  });
+});
+
+describe('log output', () => {
+  test('what one turn writes goes out in one piece after it, in order, and a large turn at once', async () => {
+    const written: string[] = [];
+    const output = new TurnBufferedOutput({ write: (text: string) => written.push(text) });
+    output.write('a\n');
+    output.write('b\n');
+    assert.deepEqual(written, []);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(written, ['a\nb\n']);
+    const large = 'x'.repeat(70 * 1024);
+    output.write(large);
+    assert.deepEqual(written, ['a\nb\n', large]);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(written.length, 2);
+  });
 });
 
 describe('pretty log', () => {
@@ -55,6 +101,10 @@ describe('pretty log', () => {
       for (const record of records) {
         const line = JSON.stringify(record);
         assert.equal(ours.format(line), reference(line), `${colorize ? 'colours' : 'plain'}: ${line}`);
+        const { level, time, msg } = record;
+        if (typeof level === 'number' && typeof time === 'number' && typeof msg === 'string') {
+          assert.equal(ours.message(level, time, msg), reference(JSON.stringify({ level, time, msg })), `message of ${line}`);
+        }
       }
       assert.equal(ours.format('not json'), reference('not json'));
     }

@@ -1,5 +1,13 @@
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { prettyDestination, prettyLog } from './pretty-log';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyLogFn,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { bufferedStderr, type LineSink } from './log-output';
+import { prettyDestination, prettyLog, type PrettyLog } from './pretty-log';
 
 const PHONE = /(?<!\d)1[3-9]\d{9}(?!\d)/g;
 const SENSITIVE_QUERY = /([?&](?:token|sig|captcha|phone)=)[^&#]*/gi;
@@ -18,15 +26,29 @@ export type LogFormat = 'json' | 'pretty';
 /** The fields of the one line per request, which the pretty form folds into its message. */
 const REQUEST_FIELDS = ['method', 'url', 'statusCode', 'code', 'ms'];
 
+interface PrettyStderr {
+  out: LineSink;
+  log: PrettyLog;
+}
+
+let prettyStderr: PrettyStderr | undefined;
+
+/** The pretty form of stderr, one per process like stderr itself. */
+function prettyOutput(): PrettyStderr {
+  prettyStderr ??= {
+    out: bufferedStderr(),
+    log: prettyLog({ translateTime: 'SYS:HH:MM:ss', ignore: ['pid', 'hostname', 'reqId', ...REQUEST_FIELDS].join(',') }),
+  };
+  return prettyStderr;
+}
+
 export function loggerOptions(level: string, format: LogFormat): FastifyServerOptions['logger'] {
   if (level === 'silent') return false;
+  const pretty = format === 'pretty' ? prettyOutput() : undefined;
   return {
     level,
     // stdout carries only the start-up lines that scripts read; the log goes to stderr.
-    stream:
-      format === 'pretty'
-        ? prettyDestination(process.stderr, prettyLog({ translateTime: 'SYS:HH:MM:ss', ignore: ['pid', 'hostname', 'reqId', ...REQUEST_FIELDS].join(',') }))
-        : process.stderr,
+    stream: pretty ? prettyDestination(pretty.out, pretty.log) : bufferedStderr(),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -65,22 +87,91 @@ export function noteEnvelopeCode(request: FastifyRequest, code: number): void {
   envelopeCodes.set(request, code);
 }
 
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+
+/** pino's numbers of the levels a logger may be set to. */
+const LEVEL_VALUES: Readonly<Record<string, number>> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
+const INFO = 30;
+const ERROR = 50;
+
+/**
+ * A request's logger, made from its parent only when something logs through it: making one costs
+ * a serialisation of its bindings, and most requests log nothing but their line, which the pretty
+ * form writes without it.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.made ? this.made.level : (this.options.level ?? this.parent.level);
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  private forward(pick: (logger: FastifyBaseLogger) => FastifyLogFn): FastifyLogFn {
+    return ((...args: unknown[]) => {
+      const logger = this.logger;
+      Reflect.apply(pick(logger), logger, args);
+    }) as FastifyLogFn;
+  }
+
+  readonly fatal = this.forward((l) => l.fatal);
+  readonly error = this.forward((l) => l.error);
+  readonly warn = this.forward((l) => l.warn);
+  readonly info = this.forward((l) => l.info);
+  readonly debug = this.forward((l) => l.debug);
+  readonly trace = this.forward((l) => l.trace);
+  readonly silent = this.forward((l) => l.silent);
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+export const requestLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) => new RequestLogger(logger, bindings, options);
+
 /** One line per request once it is answered, instead of Fastify's two. */
 export class OneLinePerRequest extends LogController {
-  /** The pretty form prints the message only, so the fields are left out of its records (each costs a redaction). */
+  private readonly pretty: PrettyStderr | undefined;
+
+  /**
+   * The pretty form prints the message only, so its request lines go straight to stderr's pretty
+   * form, and the fields are left out of the records it does log (each costs a redaction).
+   */
   constructor(private readonly format: LogFormat) {
     super();
+    this.pretty = format === 'pretty' ? prettyOutput() : undefined;
   }
 
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const log = request.log;
+    if ((LEVEL_VALUES[log.level] ?? Infinity) > (error ? ERROR : INFO)) return;
     const code = envelopeCodes.get(request);
     const ms = Math.round(reply.elapsedTime);
     const url = scrubUrl(request.url);
     const line = `${request.method} ${url} ${reply.statusCode}${code === undefined ? '' : ` code ${code}`} ${ms} ms`;
+    if (!error && this.pretty) {
+      this.pretty.out.write(this.pretty.log.message(INFO, Date.now(), line));
+      return;
+    }
     const fields = this.format === 'json' ? { method: request.method, url, statusCode: reply.statusCode, ...(code === undefined ? {} : { code }), ms } : {};
-    if (error) request.log.error({ ...fields, err: error }, line);
-    else request.log.info(fields, line);
+    if (error) log.error({ ...fields, err: error }, line);
+    else log.info(fields, line);
   }
 }

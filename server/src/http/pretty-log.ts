@@ -1,4 +1,5 @@
 import { prettyFactory, type PrettyOptions } from 'pino-pretty';
+import type { LineSink } from './log-output';
 
 // What pino-pretty strips from a message before printing it.
 // eslint-disable-next-line no-control-regex
@@ -8,6 +9,8 @@ const MARK = '\uE000';
 export interface PrettyLog {
   /** The pretty text of one JSON log line, exactly as pino-pretty would print it. */
   format(line: string): string;
+  /** The pretty text of a record with nothing but its level, time and message, without the JSON in between. */
+  message(level: number, time: number, msg: string): string;
 }
 
 /**
@@ -40,6 +43,11 @@ export function prettyLog(options: PrettyOptions & { ignore: string }): PrettyLo
     return frame;
   };
 
+  const message = (level: number, time: number, msg: string) => {
+    const frame = msg.includes(MARK) ? undefined : frameOf(level, time);
+    return frame ? `${frame[0]}${msg.replace(UNSAFE_CONTROL_CHARS, '')}${frame[1]}` : pretty({ level, time, msg });
+  };
+
   return {
     format(line) {
       let record: Record<string, unknown>;
@@ -49,16 +57,16 @@ export function prettyLog(options: PrettyOptions & { ignore: string }): PrettyLo
         return pretty(line);
       }
       const { level, time, msg } = record;
-      if (typeof level !== 'number' || typeof time !== 'number' || typeof msg !== 'string' || msg.includes(MARK)) return pretty(record);
+      if (typeof level !== 'number' || typeof time !== 'number' || typeof msg !== 'string') return pretty(record);
       for (const key in record) if (!plainKeys.has(key)) return pretty(record);
-      const frame = frameOf(level, time);
-      return frame ? `${frame[0]}${msg.replace(UNSAFE_CONTROL_CHARS, '')}${frame[1]}` : pretty(record);
+      return message(level, time, msg);
     },
+    message,
   };
 }
 
-/** A pino destination that prints each line pretty on `out` (stderr writes synchronously on Linux). */
-export function prettyDestination(out: NodeJS.WritableStream, log: PrettyLog): { write(line: string): void } {
+/** A pino destination that prints each line pretty on `out`. */
+export function prettyDestination(out: LineSink, log: PrettyLog): LineSink {
   return {
     write(line) {
       const text = log.format(line);

@@ -75,6 +75,7 @@ export function createServices(options: ServiceOptions) {
     sessions,
     config,
     content,
+    contentCache,
     contentAdmin: new ContentAdmin(db, transactions, options.dialect, options.uploads),
     advisers,
     messages,

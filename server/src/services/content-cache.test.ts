@@ -76,6 +76,30 @@ for (const database of testDatabases) {
       }
     });
 
+    test('a read answered from memory is shared only by requests with the same body and origin, whatever their token', async (t) => {
+      const server = await startTestServer(t, database);
+      const token = await server.signIn('13800138003');
+      const raw = async (body: Json, host: string) => {
+        const response = await server.app.inject({ method: 'POST', url: '/api/fqd/video/getVideoList', headers: { host }, payload: { token: '', ...body } });
+        assert.match(String(response.headers['content-type']), /^application\/json; charset=utf-8$/);
+        return response.body;
+      };
+      const first = await raw({ page: 1, pagesize: 2 }, 'a.example');
+      const cases: [string, Json, string, boolean][] = [
+        ['the same body again', { page: 1, pagesize: 2 }, 'a.example', true],
+        ['another token', { page: 1, pagesize: 2, token }, 'a.example', true],
+        ['another origin', { page: 1, pagesize: 2 }, 'b.example', false],
+        ['another page', { page: 2, pagesize: 2 }, 'a.example', false],
+        ['another page size', { page: 1, pagesize: 3 }, 'a.example', false],
+      ];
+      for (const [what, body, host, same] of cases) {
+        const answer = await raw(body, host);
+        assert.equal(answer === first, same, what);
+        assert.ok(!answer.includes(token), what);
+        if (!same) assert.equal(answer.includes('http://b.example/'), host === 'b.example', what);
+      }
+    });
+
     test('a change still inside its transaction is not shown, and is shown as soon as it commits', async (t) => {
       const server = await startTestServer(t, database);
       const other = await startTestServer(t, database, { sameStoreAs: server });

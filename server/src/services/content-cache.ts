@@ -5,8 +5,9 @@ import type { Database } from '../db/schema';
 /** Enough for the reads of every page size and a few origins; past it the oldest go. */
 const MAX_ENTRIES = 500;
 
+/** A buffer cannot be frozen; the shared answers' bytes are only ever sent. */
 function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+  if (typeof value === 'object' && value !== null && !ArrayBuffer.isView(value) && !Object.isFrozen(value)) {
     Object.freeze(value);
     for (const inner of Object.values(value)) deepFreeze(inner);
   }

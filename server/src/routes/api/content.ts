@@ -7,7 +7,7 @@ const page = integer.pipe(z.number().int().min(1).max(100000)).optional().defaul
 const pagesize = integer.pipe(z.number().int().min(1).max(100)).optional().default(10);
 
 export function registerContentEndpoints(api: EndpointRegistrar, services: Services): void {
-  api.publicEndpoint(
+  api.sharedEndpoint(
     {
       path: 'fqd/banner/getBannerList',
       summary: 'Banners for a province and city ("" for everywhere)',
@@ -18,7 +18,7 @@ export function registerContentEndpoints(api: EndpointRegistrar, services: Servi
     async ({ body, origin }) => ({ data: await services.content.banners(origin, { province: body.province, city: body.city }) }),
   );
 
-  api.publicEndpoint(
+  api.sharedEndpoint(
     {
       path: 'fqd/Banner/getToolConfig',
       summary: 'Debt-planning tool tiles',
@@ -31,7 +31,7 @@ export function registerContentEndpoints(api: EndpointRegistrar, services: Servi
     async ({ origin }) => ({ data: { list: await services.content.tools(origin) } }),
   );
 
-  api.publicEndpoint(
+  api.sharedEndpoint(
     {
       path: 'fqd/video/getVideoList',
       summary: 'Service videos, one page',
@@ -56,7 +56,7 @@ export function registerContentEndpoints(api: EndpointRegistrar, services: Servi
     }),
   );
 
-  api.publicEndpoint(
+  api.sharedEndpoint(
     {
       path: 'fqd/Canu/newDetail',
       summary: 'A service video with its introduction, or (banner_id "") only the amount options and statement',

@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ResponseSerializationError } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { Code, envelopeSchema, ok } from '../../envelope';
 import { text } from '../../fields';
 import { noteEnvelopeCode } from '../../http/logging';
 import { requestOrigin } from '../../http/origin';
+import type { ContentCache } from '../../services/content-cache';
 import type { SessionService, SessionUser } from '../../services/sessions';
 
 /** Every body carries the session token (possibly "") and, mostly, the app's channel label. */
@@ -46,6 +48,12 @@ export interface RegistrarOptions {
   signedOutWritesPerMinute: number;
 }
 
+/** What a shared answer may depend on: nothing of the request but its body and origin. */
+export interface SharedContext<Body> {
+  body: Body;
+  origin: string;
+}
+
 export interface EndpointRegistrar {
   publicEndpoint<Body extends z.ZodObject, Data extends z.ZodType>(
     definition: EndpointDefinition<Body, Data>,
@@ -54,6 +62,15 @@ export interface EndpointRegistrar {
   sessionEndpoint<Body extends z.ZodObject, Data extends z.ZodType>(
     definition: EndpointDefinition<Body, Data>,
     handler: (context: EndpointContext<z.output<Body>> & { user: SessionUser }) => Promise<Answer<z.input<Data>>>,
+  ): void;
+  /**
+   * A signed-out read of the content or the configuration. Its answer is the same for everyone
+   * who sends the same body (the token aside) to the same origin, so it is checked against the
+   * answer schema and serialised once per content version, and every such request gets the bytes.
+   */
+  sharedEndpoint<Body extends z.ZodObject, Data extends z.ZodType>(
+    definition: EndpointDefinition<Body, Data>,
+    handler: (context: SharedContext<z.output<Body>>) => Promise<Answer<z.input<Data>>>,
   ): void;
 }
 
@@ -65,11 +82,26 @@ function tokenOf(body: unknown): string {
   return typeof token === 'string' ? token : '';
 }
 
-export function endpointRegistrar(app: FastifyInstance, sessions: SessionService, options: RegistrarOptions): EndpointRegistrar {
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The key of a shared answer: the token is the one field of the body it must not depend on. */
+function sharedKey(path: string, origin: string, body: object): string {
+  const { token: _token, ...rest } = body as { token?: unknown };
+  return `answer ${path} ${origin} ${JSON.stringify(rest)}`;
+}
+
+export function endpointRegistrar(
+  app: FastifyInstance,
+  services: { sessions: SessionService; contentCache: ContentCache },
+  options: RegistrarOptions,
+): EndpointRegistrar {
+  const { sessions, contentCache } = services;
+  const originOf = (request: FastifyRequest) => options.publicUrl ?? requestOrigin(request, options.fallbackHost);
+
   function register<Body extends z.ZodObject, Data extends z.ZodType>(
     definition: EndpointDefinition<Body, Data>,
     needsSession: boolean,
-    handler: (context: EndpointContext<z.output<Body>> & { user: SessionUser | undefined }) => Promise<Answer<z.input<Data>>>,
+    handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   ): void {
     app.route({
       method: 'POST',
@@ -89,29 +121,58 @@ export function endpointRegistrar(app: FastifyInstance, sessions: SessionService
             },
           }
         : {}),
-      handler: async (request) => {
-        const answer = await handler({
-          // The validator compiler has already parsed the body with `definition.body`.
-          body: request.body as z.output<Body>,
-          request,
-          origin: options.publicUrl ?? requestOrigin(request, options.fallbackHost),
-          user: sessionUsers.get(request),
-        });
-        noteEnvelopeCode(request, Code.ok);
-        return ok(answer.data, answer.msg);
-      },
+      handler,
+    });
+  }
+
+  function perRequest<Body extends z.ZodObject, Data extends z.ZodType>(
+    definition: EndpointDefinition<Body, Data>,
+    needsSession: boolean,
+    handler: (context: EndpointContext<z.output<Body>> & { user: SessionUser | undefined }) => Promise<Answer<z.input<Data>>>,
+  ): void {
+    register(definition, needsSession, async (request) => {
+      const answer = await handler({
+        // The validator compiler has already parsed the body with `definition.body`.
+        body: request.body as z.output<Body>,
+        request,
+        origin: originOf(request),
+        user: sessionUsers.get(request),
+      });
+      noteEnvelopeCode(request, Code.ok);
+      return ok(answer.data, answer.msg);
     });
   }
 
   return {
     publicEndpoint(definition, handler) {
-      register(definition, false, (context) => handler(context));
+      perRequest(definition, false, (context) => handler(context));
     },
     sessionEndpoint(definition, handler) {
-      register(definition, true, (context) => {
+      perRequest(definition, true, (context) => {
         const { user } = context;
         if (!user) throw new Error(`session missing on ${definition.path}`);
         return handler({ ...context, user });
+      });
+    },
+    sharedEndpoint<Body extends z.ZodObject, Data extends z.ZodType>(
+      definition: EndpointDefinition<Body, Data>,
+      handler: (context: SharedContext<z.output<Body>>) => Promise<Answer<z.input<Data>>>,
+    ) {
+      const url = `/api/${definition.path}`;
+      const schema = envelopeSchema(definition.data);
+      const serialise = async (context: SharedContext<z.output<Body>>) => {
+        const answer = await handler(context);
+        // The same check and the same bytes as the route's serialiser gives a per-request answer.
+        const checked = schema.safeParse(ok(answer.data, answer.msg));
+        if (!checked.success) throw new ResponseSerializationError('POST', url, { cause: checked.error });
+        return Buffer.from(JSON.stringify(checked.data));
+      };
+      register(definition, false, async (request, reply) => {
+        const body = request.body as z.output<Body>;
+        const origin = originOf(request);
+        const bytes = await contentCache.get(sharedKey(definition.path, origin, body), () => serialise({ body, origin }));
+        noteEnvelopeCode(request, Code.ok);
+        return reply.type(JSON_TYPE).send(bytes);
       });
     },
   };

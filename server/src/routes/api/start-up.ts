@@ -14,7 +14,7 @@ export const userProfileSchema = z.object({
 });
 
 export function registerStartUpEndpoints(api: EndpointRegistrar, services: Services): void {
-  api.publicEndpoint(
+  api.sharedEndpoint(
     {
       path: 'fqd/init/init',
       summary: 'Start-up configuration',
@@ -34,7 +34,7 @@ export function registerStartUpEndpoints(api: EndpointRegistrar, services: Servi
     async () => ({ data: await services.config.get() }),
   );
 
-  api.publicEndpoint(
+  api.sharedEndpoint(
     {
       path: 'fqd/login/getAgreement',
       summary: 'Addresses of the user agreement and the privacy policy',
@@ -46,7 +46,7 @@ export function registerStartUpEndpoints(api: EndpointRegistrar, services: Servi
   );
 
   const abilityEntry = z.object({ image: z.string(), title: z.string(), content: z.string() });
-  api.publicEndpoint(
+  api.sharedEndpoint(
     {
       path: 'fqd/Banner/getAbility',
       summary: 'Entries of the personal centre; an entry with `list` opens a sub-list',

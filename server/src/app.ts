@@ -118,6 +118,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
           }
         : {}),
       uploads,
+      ...(handle.commits ? { commits: handle.commits } : {}),
     });
 
     const { trustProxy } = settings;

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { WalCommitWatch, type CommitWatch } from './commit-watch';
 import type { Database } from './schema';
 import { withStatementCache } from './statement-cache';
 import { WalSync } from './wal-sync';
@@ -16,6 +17,8 @@ export interface DatabaseHandle {
   schema: string | undefined;
   /** SQLite: syncs the write-ahead log off the main thread (see `Transactions.runSyncedAfter`). */
   walSync?: WalSync;
+  /** On SQLite in WAL mode: whether anything may have committed, without a query. */
+  commits?: CommitWatch;
 }
 
 /** SQLite's sync mode: an acknowledged write survives power loss, not only a crash. */
@@ -59,12 +62,13 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
   mkdirSync(options.dataDir, { recursive: true });
   const file = join(options.dataDir, 'quovra.sqlite');
   const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
+  const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   sqlite.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);
   // Deleted rows are overwritten, so a deleted account's data is not left readable in free pages.
   sqlite.pragma('secure_delete = ON');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', schema: undefined, walSync: new WalSync(`${file}-wal`) };
+  const commits = wal ? new WalCommitWatch(`${file}-shm`) : undefined;
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, undefined, () => commits?.close()) }) });
+  return { db, dialect: 'sqlite', schema: undefined, walSync: new WalSync(`${file}-wal`), ...(commits ? { commits } : {}) };
 }

@@ -6,10 +6,13 @@ import type { SqliteDatabase } from 'kysely';
  * query. This hands out one prepared statement per SQL text, keeping the `limit` most recently
  * used. Sharing is safe because the dialect runs one query at a time on its connection.
  */
-export function withStatementCache(sqlite: SQLite.Database, limit = 500): SqliteDatabase {
+export function withStatementCache(sqlite: SQLite.Database, limit = 500, onClose?: () => void): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      onClose?.();
+      sqlite.close();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },

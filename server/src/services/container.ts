@@ -3,6 +3,7 @@ import { AuditLog } from '../admin/audit';
 import { OperatorService } from '../admin/operators';
 import { OperatorSessionService } from '../admin/sessions';
 import type { Clock } from '../clock';
+import type { CommitWatch } from '../db/commit-watch';
 import type { Dialect } from '../db/connection';
 import type { Database } from '../db/schema';
 import { Transactions } from '../db/transactions';
@@ -39,6 +40,8 @@ export interface ServiceOptions {
   activationRetentionDays: number;
   im: { sdkAppId: number; secret: string; expireSeconds: number };
   uploads: UploadStore;
+  /** Spares the content cache its version query while nothing has committed. */
+  commits?: CommitWatch;
   /** A Tencent Cloud IM application instead of the embedded IM service. */
   cloudIm?: { settings: CloudImSettings; onFailure: (failure: CloudImFailure) => void; onError: (error: unknown) => void };
 }
@@ -59,7 +62,7 @@ export function createServices(options: ServiceOptions) {
   const transactions = new Transactions(db, options.dialect);
   const sessions = new SessionService(db, clock);
   const audit = new AuditLog(db, clock);
-  const contentCache = new ContentCache(db);
+  const contentCache = new ContentCache(db, options.commits);
   const config = new ConfigService(db, transactions, audit, contentCache);
   const content = new ContentService(db, config, contentCache);
   const messages = new MessageService(db, clock);

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { CommitWatch } from '../db/commit-watch';
 import { PreparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
 
@@ -18,29 +19,29 @@ function deepFreeze<T>(value: T): T {
  * Reads of the content and the configuration, kept in memory while the content version stays
  * the same. The triggers of those tables raise the version in every transaction that changes
  * them, so one small read of it per request tells whether anything changed, in this process or
- * in another one on the same database. The version is read before the content: content loaded
- * under an older number than it shows is merely loaded again, never kept past a change.
+ * in another one on the same database. With a commit watch (SQLite) that read is made only when
+ * something may have committed since the last one; requests meanwhile wait for a read in flight,
+ * since it may be the one that sees the change. The version is read before the content: content
+ * loaded under an older number than it shows is merely loaded again, never kept past a change.
  * Entries are frozen, as every request shares them.
  */
 export class ContentCache {
   private version: number | undefined;
+  private reading: Promise<number> | undefined;
   private readonly entries = new Map<string, Promise<unknown>>();
   private readonly current: PreparedQuery<Record<string, never>, { version: number }>;
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly commits?: CommitWatch,
+  ) {
     this.current = new PreparedQuery(() => db.selectFrom('content_version').select('version').where('id', '=', 1));
   }
 
   async get<T>(key: string, load: () => Promise<T>): Promise<T> {
-    const row = await this.current.first(this.db, {});
-    const version = Number(row?.version ?? 0);
-    if (this.version === undefined || version > this.version) {
-      this.entries.clear();
-      this.version = version;
-    } else if (version < this.version) {
-      // A read that began before another request saw a newer version: answer it, keep nothing.
-      return load();
-    }
+    const version = await this.latestVersion();
+    // A read that began before another request saw a newer version: answer it, keep nothing.
+    if (this.version !== undefined && version < this.version) return load();
     const cached = this.entries.get(key);
     if (cached) return cached as Promise<T>;
     const loading = load().then(deepFreeze);
@@ -51,5 +52,28 @@ export class ContentCache {
       if (this.entries.get(key) === loading) this.entries.delete(key);
     });
     return loading;
+  }
+
+  private latestVersion(): Promise<number> | number {
+    if (this.commits && this.version !== undefined && !this.commits.changed()) return this.reading ?? this.version;
+    const reading = this.current.first(this.db, {}).then(
+      (row) => {
+        const version = Number(row?.version ?? 0);
+        if (this.version === undefined || version > this.version) {
+          this.entries.clear();
+          this.version = version;
+        }
+        if (this.reading === reading) this.reading = undefined;
+        return version;
+      },
+      (error: unknown) => {
+        // The watch has moved past a commit this read was to see: the next request reads again.
+        this.commits?.forget();
+        if (this.reading === reading) this.reading = undefined;
+        throw error;
+      },
+    );
+    this.reading = reading;
+    return reading;
   }
 }

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import { prettyFactory } from 'pino-pretty';
@@ -79,6 +81,17 @@ describe('log output', () => {
     assert.deepEqual(written, ['a\nb\n', large]);
     await new Promise((resolve) => setImmediate(resolve));
     assert.equal(written.length, 2);
+  });
+
+  test("stderr's lines of the last turn still go out when the process exits or dies of an uncaught error", () => {
+    const module = fileURLToPath(new URL('./log-output.ts', import.meta.url));
+    const endings = ['process.exit(3)', "throw new Error('boom')", "Promise.reject(new Error('boom'))"];
+    for (const ending of endings) {
+      const script = `import { bufferedStderr } from ${JSON.stringify(module)}; setTimeout(() => { bufferedStderr().write('last words\\n'); ${ending}; }, 1);`;
+      const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
+      assert.notEqual(run.status, 0, ending);
+      assert.match(run.stderr, /^last words\n/, ending);
+    }
   });
 });
 

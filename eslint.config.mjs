@@ -54,6 +54,11 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // The root application's bundle runs its modules a part per task, each part a require.
+    files: ['app/src/main/appModules.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Screens and helpers reach the phone and vendors only through src/platform.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**', 'app/**/*.test.{ts,tsx}'],

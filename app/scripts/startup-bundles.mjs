@@ -8,8 +8,8 @@ import { join } from 'node:path';
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 const SCRIPT_DIR = join('_expo', 'static', 'js', 'web');
-// The bundle that `main/appBundle.ts` loads once the launch page is painted (named after `MyApp.tsx`).
-const ROOT_APP_BUNDLE = /^MyApp-[0-9a-f]+\.js$/;
+// The bundle that `main/appBundle.ts` loads once the launch page is painted (named after `appModules.ts`).
+const ROOT_APP_BUNDLE = /^appModules-[0-9a-f]+\.js$/;
 
 /** The start-up bundles of a web export in `distDir`, as paths relative to it. */
 export function startupBundles(distDir) {

@@ -15,7 +15,7 @@ test('the web build marks exactly the bundles that run at start-up for eager com
   const atStart = new Set([...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => m[1] as string));
   assert.ok(atStart.size >= 2, `index.html loads ${[...atStart].join(', ')}`);
   const bundles = readdirSync(join(dist, scripts)).map((name) => join(scripts, name));
-  const rootApp = bundles.filter((b) => /MyApp-[0-9a-f]+\.js$/.test(b));
+  const rootApp = bundles.filter((b) => /appModules-[0-9a-f]+\.js$/.test(b));
   assert.equal(rootApp.length, 1);
   const lazy = bundles.filter((b) => !atStart.has(b) && !rootApp.includes(b));
   assert.ok(lazy.length > 0, 'no bundle is loaded on first use');

@@ -6,7 +6,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { markStartupBundles } from './startup-bundles.mjs';
+import { prepareStartupBundles } from './startup-bundles.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(appDir, 'dist');
@@ -55,5 +55,5 @@ if (result.status !== 0) {
   console.error('The web build failed.');
   process.exit(result.status ?? 1);
 }
-markStartupBundles(outDir);
+prepareStartupBundles(outDir);
 writeFileSync(stampFile, wanted);

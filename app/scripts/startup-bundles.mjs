@@ -1,9 +1,11 @@
-// Marks the bundles that run before the signed-in home's first cover for eager compilation.
-// Nearly every function in them is called during start-up (the scripts index.html loads and the
-// root application's bundle). Without the mark Chromium compiles each function on the main thread
-// at its first call; with it, the whole file is compiled on a background thread while it streams in.
+// Readies the bundles that run before the signed-in home's first cover: the scripts index.html
+// loads and the root application's bundle. Nearly every function in them is called during
+// start-up; without a mark Chromium compiles each one on the main thread at its first call, with
+// it the whole file is compiled on a background thread as it streams in. The root application's
+// bundle is also preloaded, at low priority so that the entry's scripts come first: its download
+// and compilation then happen while the entry runs rather than after the launch page is painted.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -21,13 +23,21 @@ export function startupBundles(distDir) {
   return [...loaded, join(SCRIPT_DIR, rootApp[0])];
 }
 
-/** Puts the eager-compilation mark at the top of each start-up bundle (once). */
-export function markStartupBundles(distDir) {
-  const marked = startupBundles(distDir);
-  for (const bundle of marked) {
+/** Puts the eager-compilation mark at the top of each start-up bundle and preloads the root application's (once). */
+export function prepareStartupBundles(distDir) {
+  const bundles = startupBundles(distDir);
+  for (const bundle of bundles) {
     const file = join(distDir, bundle);
     const code = readFileSync(file, 'utf8');
     if (!code.startsWith(EAGER_COMPILE_HINT)) writeFileSync(file, EAGER_COMPILE_HINT + code);
   }
-  return marked;
+  const htmlFile = join(distDir, 'index.html');
+  const html = readFileSync(htmlFile, 'utf8');
+  const rootApp = `/${bundles[bundles.length - 1].split(sep).join('/')}`;
+  const preload = `<link rel="preload" as="script" fetchpriority="low" href="${rootApp}" />`;
+  if (!html.includes(preload)) {
+    if (!html.includes('</head>')) throw new Error(`index.html in ${distDir} has no </head>`);
+    writeFileSync(htmlFile, html.replace('</head>', `${preload}</head>`));
+  }
+  return bundles;
 }

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { test } from 'node:test';
 
 import { ensureWebBuild, repoRoot } from '../harness/server';
 
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
-test('the web build marks exactly the bundles that run at start-up for eager compilation', () => {
+test('the web build marks exactly the bundles that run at start-up for eager compilation and preloads the root application', () => {
   ensureWebBuild();
   const dist = join(repoRoot, 'app', 'dist');
   const scripts = join('_expo', 'static', 'js', 'web');
@@ -25,4 +25,6 @@ test('the web build marks exactly the bundles that run at start-up for eager com
   for (const b of lazy) assert.ok(!marked(b), `${b} is marked`);
   // Once: the mark stays a comment on the first line and the bundle's code follows unchanged.
   for (const b of rootApp) assert.ok(!readFileSync(join(dist, b), 'utf8').slice(HINT.length).startsWith(HINT));
+  const preloads = [...html.matchAll(/<link rel="preload" as="script" fetchpriority="low" href="\/([^"]+)"/g)].map((m) => m[1]);
+  assert.deepEqual(preloads, rootApp.map((b) => b.split(sep).join('/')));
 });

@@ -109,7 +109,8 @@ class RequestLogger implements FastifyBaseLogger {
     private readonly options: ChildLoggerOptions,
   ) {}
 
-  private get logger(): FastifyBaseLogger {
+  /** The child logger itself, made on first use. */
+  real(): FastifyBaseLogger {
     this.made ??= this.parent.child(this.bindings, this.options);
     return this.made;
   }
@@ -119,27 +120,30 @@ class RequestLogger implements FastifyBaseLogger {
   }
 
   set level(level: string) {
-    this.logger.level = level;
+    this.real().level = level;
   }
 
-  private forward(pick: (logger: FastifyBaseLogger) => FastifyLogFn): FastifyLogFn {
-    return ((...args: unknown[]) => {
-      const logger = this.logger;
-      Reflect.apply(pick(logger), logger, args);
-    }) as FastifyLogFn;
-  }
-
-  readonly fatal = this.forward((l) => l.fatal);
-  readonly error = this.forward((l) => l.error);
-  readonly warn = this.forward((l) => l.warn);
-  readonly info = this.forward((l) => l.info);
-  readonly debug = this.forward((l) => l.debug);
-  readonly trace = this.forward((l) => l.trace);
-  readonly silent = this.forward((l) => l.silent);
+  // Defined once on the prototype below: closures made per request would cost what laziness saves.
+  declare readonly fatal: FastifyLogFn;
+  declare readonly error: FastifyLogFn;
+  declare readonly warn: FastifyLogFn;
+  declare readonly info: FastifyLogFn;
+  declare readonly debug: FastifyLogFn;
+  declare readonly trace: FastifyLogFn;
+  declare readonly silent: FastifyLogFn;
 
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
-    return this.logger.child(bindings, options);
+    return this.real().child(bindings, options);
   }
+}
+
+for (const method of ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const) {
+  Object.defineProperty(RequestLogger.prototype, method, {
+    value(this: RequestLogger, ...args: unknown[]) {
+      const logger = this.real();
+      Reflect.apply(logger[method], logger, args);
+    },
+  });
 }
 
 export const requestLoggerFactory: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) => new RequestLogger(logger, bindings, options);

@@ -100,6 +100,27 @@ for (const database of testDatabases) {
       assert.equal(new Set(fromUser).size, 17, 'the user’s 17 stored messages, each pushed once');
     });
 
+    test('a socket’s sends in flight together are numbered and answered in the order sent, and a read after them sees them all', async (t) => {
+      const server = await startImServer(t, database);
+      const alice = await server.applicant(ALICE);
+      const user = await server.login(alice.imId, alice.sig);
+      const answeredInOrder: number[] = [];
+      const sends = Array.from({ length: 20 }, (_, i) =>
+        user.request('sendMessage', i === 7 ? { receiver: 'u_stranger', clientMsgID: 'bad', elemType: 'text', textElem: { text: 'x' } } : { receiver: alice.adviserImId, clientMsgID: `p-${i}`, elemType: 'text', textElem: { text: `p${i}` } }).then((answer) => {
+          answeredInOrder.push(i);
+          return answer;
+        }),
+      );
+      const history = user.request('getC2CHistoryMessageList', { userID: alice.adviserImId, count: 50 });
+      const answers = await Promise.all(sends);
+      assert.deepEqual(answeredInOrder, Array.from({ length: 20 }, (_, i) => i));
+      assert.equal(answers[7]?.error?.code, 'forbidden', 'a refused send leaves the others');
+      const seqs = answers.filter((_, i) => i !== 7).map((answer) => (answer.data?.message as ImMessage).seq);
+      assert.deepEqual(seqs, Array.from({ length: 19 }, (_, i) => i + 1));
+      const seen = ((await history).data?.messageList as ImMessage[]).map((m) => m.seq);
+      assert.equal(seen.length, 19);
+    });
+
     test('simultaneous sends of several users are stored or refused each on its own', async (t) => {
       const server = await startImServer(t, database);
       const alice = await server.applicant(ALICE);

@@ -154,6 +154,8 @@ interface Request {
 class ImConnection {
   party: Party | undefined;
   private queue: Promise<void> = Promise.resolve();
+  /** Settles once every send this socket has made so far is answered. */
+  private sendsAnswered: Promise<void> = Promise.resolve();
   private pending = 0;
   private lastSeen = Date.now();
   private readonly heartbeat: NodeJS.Timeout;
@@ -221,20 +223,31 @@ class ImConnection {
     }
     this.pending += 1;
     // One socket's requests run one after another, so its messages are numbered in the order sent.
+    // Where the store numbers sends in the order it takes them, a send need only be taken before
+    // the next request starts: the socket's next sends share the wait for the disk instead of
+    // queueing behind it, and any other request waits until every earlier send is answered.
+    const pipelined = request.op === 'sendMessage' && this.service.store.numbersInOrderTaken;
     this.enqueue(async () => {
-      try {
-        const data = await this.handle(request);
-        this.send({ id: request.id, ok: true, data });
-        if (request.op === 'logout') this.socket.close(CloseCode.loggedOut, 'logged out');
-      } catch (error) {
-        const code = error instanceof ImError ? error.code : error instanceof ZodError ? ErrorCode.badRequest : ErrorCode.internal;
-        if (code === ErrorCode.internal) this.service.options.logError(error, `IM op ${request.op} failed`);
-        this.send({ id: request.id, ok: false, error: { code, message: errorMessages[code] } });
-        if (request.op === 'login' && !this.party) this.socket.close(CloseCode.loginRefused, code);
-      } finally {
-        this.pending -= 1;
-      }
+      if (!pipelined) await this.sendsAnswered;
+      const answered = this.answer(request);
+      if (pipelined) this.sendsAnswered = Promise.all([this.sendsAnswered, answered]).then(() => undefined);
+      else await answered;
     });
+  }
+
+  private async answer(request: Request): Promise<void> {
+    try {
+      const data = await this.handle(request);
+      this.send({ id: request.id, ok: true, data });
+      if (request.op === 'logout') this.socket.close(CloseCode.loggedOut, 'logged out');
+    } catch (error) {
+      const code = error instanceof ImError ? error.code : error instanceof ZodError ? ErrorCode.badRequest : ErrorCode.internal;
+      if (code === ErrorCode.internal) this.service.options.logError(error, `IM op ${request.op} failed`);
+      this.send({ id: request.id, ok: false, error: { code, message: errorMessages[code] } });
+      if (request.op === 'login' && !this.party) this.socket.close(CloseCode.loginRefused, code);
+    } finally {
+      this.pending -= 1;
+    }
   }
 
   private async handle(request: Request): Promise<unknown> {

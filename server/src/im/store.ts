@@ -241,6 +241,12 @@ export class ImStore {
   private readonly after: PreparedQuery<{ conversationId: number; afterSeq: number; limit: number }, MessageRow>;
   private readonly sending: ReturnType<typeof sendingQueries>;
   private batching = false;
+  /**
+   * On SQLite sends are stored, committed and answered in the order `send` is called, so a caller
+   * may start the next before the last is answered; on PostgreSQL each runs in a transaction of
+   * its own, and two at once may be numbered either way.
+   */
+  readonly numbersInOrderTaken: boolean;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -252,6 +258,7 @@ export class ImStore {
     this.unreadQueries = { user: unreadQuery(db, 'user'), adviser: unreadQuery(db, 'adviser') };
     this.markReadQueries = { user: markReadQuery(db, 'user'), adviser: markReadQuery(db, 'adviser') };
     this.sending = sendingQueries(db);
+    this.numbersInOrderTaken = dialect === 'sqlite';
     this.after = new PreparedQuery((p) =>
       db.selectFrom('im_messages').selectAll().where('conversation_id', '=', p.conversationId).where('seq', '>', p.afterSeq).orderBy('seq').limit(p.limit),
     );

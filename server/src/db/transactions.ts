@@ -58,6 +58,11 @@ export class Transactions {
     return { result, synced: walSync.sync() };
   }
 
+  /** Resolves once every commit so far is on disk (at once where each commit syncs). */
+  synced(): Promise<void> {
+    return this.walSync?.sync() ?? Promise.resolve();
+  }
+
   /**
    * The user's row, locked until the transaction ends, or undefined once the user is gone.
    * Deletion takes it for update; writes that add a user's rows take it for share, so they wait

@@ -35,6 +35,8 @@ export class WalSync {
       await (await this.file).datasync();
     } catch (error) {
       this.file = undefined;
+      // No log yet: nothing was written to one.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
       throw error;
     }
   }

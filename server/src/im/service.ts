@@ -395,11 +395,12 @@ class ImConnection {
     if (!party) return;
     const acked = this.acked.get(conversationId);
     for (const row of rows) {
-      if (acked?.delete(row.seq)) continue;
-      this.push(Events.newMessage, toMessage(row, party, pair));
+      // A fill that waited for the disk may meet messages pushed meanwhile as they were stored.
+      const own = acked?.delete(row.seq) ?? false;
+      if (row.seq <= (this.delivered.get(conversationId) ?? -1)) continue;
+      if (!own) this.push(Events.newMessage, toMessage(row, party, pair));
+      this.delivered.set(conversationId, row.seq);
     }
-    const last = rows.at(-1);
-    if (last && last.seq > (this.delivered.get(conversationId) ?? -1)) this.delivered.set(conversationId, last.seq);
   }
 
   private async refresh(): Promise<void> {
@@ -407,9 +408,12 @@ class ImConnection {
     const party = this.party;
     if (!party) return;
     const { store } = this.service;
-    const stale = [...this.stale.values()];
+    const stale = [...this.stale];
     this.stale.clear();
-    for (const pair of stale) {
+    for (const [conversationId, pair] of stale) {
+      // What the counts include is pushed before them, even when its own signal is still on the way.
+      const after = this.delivered.get(conversationId);
+      if (after !== undefined) await this.fill(conversationId, after, pair);
       const [view] = await store.conversations(party, { offset: 0, limit: 1, only: pair });
       if (view && !view.hidden) this.push(Events.conversationChanged, [toConversation(view, party, this.origin)]);
       if (view?.hidden) this.push(Events.conversationDeleted, [conversationIdOf(party.side === 'user' ? view.pair.adviserImId : view.pair.userImId)]);

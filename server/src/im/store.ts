@@ -395,8 +395,11 @@ export class ImStore {
     return { rows: rows.slice(0, options.count), isFinished: rows.length <= options.count };
   }
 
+  /** Stored messages after a sequence; on SQLite answered once they are on disk, since they may have just been committed. */
   async messagesAfter(conversationId: number, afterSeq: number, limit: number): Promise<MessageRow[]> {
-    return this.after.all(this.db, { conversationId, afterSeq, limit });
+    const rows = await this.after.all(this.db, { conversationId, afterSeq, limit });
+    if (rows.length > 0) await this.transactions.synced();
+    return rows;
   }
 
   /** Marks the messages up to `seq` (the last one when absent) as read by `party`. */

@@ -118,3 +118,48 @@ test('every content page fits the desktop and the tablet, with its list and its 
     }
   }
 });
+
+test('the operator moves, hides and deletes the mine tab’s entries, a child only among its siblings', async () => {
+  const operator = await createOperator(system.server, 'content-arranger');
+  const context = await system.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    await signInOperator(page, system.server.url, operator);
+    await page.getByRole('link', { name: '内容' }).click();
+    await page.getByRole('link', { name: '个人中心条目', exact: true }).click();
+    const row = (title: string) => page.locator('.item-row').filter({ has: page.locator('.item-title', { hasText: title }) });
+    const titles = (where: string) => page.locator(`${where} > .item-row .item-title`).allTextContents();
+    await row('关于我们').waitFor(WAIT);
+
+    await row('关于我们').getByRole('button', { name: '下移' }).click();
+    await page.getByText('顺序已保存').waitFor(WAIT);
+    assert.deepEqual((await titles('.item-list')).slice(0, 2), ['常见问题', '关于我们']);
+    const children = await titles('.item-children');
+    assert.equal(await row(children[0] ?? '').getByRole('button', { name: '上移' }).isDisabled(), true, 'the first child is first among the children');
+    await row(children[0] ?? '').getByRole('button', { name: '下移' }).click();
+    await page.waitForFunction((first) => document.querySelector('.item-children .item-title')?.textContent !== first, children[0]);
+    assert.deepEqual(await titles('.item-children'), [children[1], children[0], ...children.slice(2)]);
+    assert.deepEqual((await titles('.item-list')).slice(0, 2), ['常见问题', '关于我们'], 'the entries above stay where they were');
+
+    await page.getByRole('button', { name: '在「常见问题」下添加子条目' }).click();
+    await page.getByRole('heading', { name: '在「常见问题」下添加子条目' }).waitFor(WAIT);
+    assert.equal(await page.getByText('打开方式', { exact: true }).count(), 0, 'a child cannot open a list of its own');
+    await page.getByRole('button', { name: '‹ 返回列表' }).click();
+
+    await row('服务流程').getByRole('button', { name: '隐藏' }).click();
+    await page.getByText('已隐藏，应用中不再显示').waitFor(WAIT);
+    await row('服务流程').locator('.badge-hidden').waitFor(WAIT);
+
+    const dialog = page.locator('dialog.confirm');
+    await row('常见问题').getByRole('button', { name: '删除' }).click();
+    await dialog.getByText(`它的${children.length}个子条目也会一起删除。`).waitFor(WAIT);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await row('服务流程').getByRole('button', { name: '删除' }).click();
+    await dialog.getByRole('button', { name: '删除' }).click();
+    await page.getByText('已删除「服务流程」').waitFor(WAIT);
+    assert.equal(await row('服务流程').count(), 0);
+    await row('常见问题').waitFor(WAIT);
+  } finally {
+    await context.close();
+  }
+});

@@ -8,6 +8,13 @@ export function action(text: string, className: string, work: () => void): HTMLB
   return node;
 }
 
+/** Says `text` in a page's notice line; an empty text hides it. */
+export function notice(box: HTMLElement, text: string, tone: 'ok' | 'error'): void {
+  box.textContent = text;
+  box.className = `notice ${tone}`;
+  box.hidden = text === '';
+}
+
 /** A picture at a stored media path or web address, or a grey box while there is none. */
 export function picture(src: string, className: string): HTMLElement {
   if (src === '') return el('div', `${className} empty-picture`);

@@ -2,7 +2,8 @@ import { el } from '../../web-common/page';
 import type { Console, Section } from '../console';
 import { heading } from '../ui';
 import type { Kind } from '../content/kinds';
-import { mountAgreementsPage, mountContentPage } from '../content/page';
+import { mountAgreementsPage } from '../content/agreements';
+import { mountContentPage } from '../content/page';
 
 const PAGES: { id: Kind | 'agreements'; title: string }[] = [
   { id: 'banners', title: '横幅' },

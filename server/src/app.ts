@@ -5,16 +5,17 @@ import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { registerConsole } from './admin/routes';
 import { ensureAdviserAccounts, PASSWORD_FILE } from './adviser/accounts';
 import { registerAdviserRoutes } from './adviser/routes';
 import { addSeconds, systemClock, type Clock } from './clock';
 import { openDatabase } from './db/connection';
-import { migrateToLatest } from './db/migrations';
+import { migrateToLatest, migrator } from './db/migrations';
 import type { Database } from './db/schema';
 import { RateLimitedError } from './errors';
-import { installErrorHandling } from './http/error-handler';
+import { answerUnavailableWhileClosing, installErrorHandling } from './http/error-handler';
+import { Readiness, registerHealthRoutes } from './http/health';
 import type { CloudImFailure } from './im/cloud-outbox';
 import { buildPageBundle } from './http/page-bundle';
 import { MemoryHub, PostgresHub } from './im/hub';
@@ -66,6 +67,8 @@ export interface QuovraServer {
   outbox: DevOutbox | undefined;
   adminKey: Secret;
   im: ImService;
+  /** `/readyz`'s state; `drain()` turns it to 503 ahead of a stop. */
+  readiness: Readiness;
   /** Where generated adviser passwords are, or undefined when they come from the setting. */
   adviserPasswordFile: string | undefined;
 }
@@ -137,6 +140,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       requestTimeout: requestTimeoutMs,
       connectionTimeout: requestTimeoutMs,
       keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+      // Requests that still arrive while closing get the API's envelope instead (below).
+      return503OnClosing: false,
       http: {
         headersTimeout: Math.min(requestTimeoutMs, 60_000),
         connectionsCheckingInterval: Math.min(requestTimeoutMs, 5_000),
@@ -181,6 +186,22 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       logError: (err, message) => app.log.error({ err }, message),
       ...(handle.walSync ? { walSync: handle.walSync } : {}),
     });
+    const readiness = new Readiness(
+      {
+        database: () => sql`select 1`.execute(handle.db),
+        migrationsCurrent: async () => (await migrator(handle).getMigrations()).every((migration) => migration.executedAt !== undefined),
+        listenerConnected: () => hub.connected(),
+      },
+      () => log,
+    );
+    let closing = false;
+    app.addHook('preClose', (done) => {
+      closing = true;
+      readiness.drain();
+      done();
+    });
+    answerUnavailableWhileClosing(app, () => closing);
+    registerHealthRoutes(app, readiness);
     app.setValidatorCompiler(validatorCompiler);
     app.setSerializerCompiler(serializerCompiler);
     installSecurityHeaders(app);
@@ -235,7 +256,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
     await app.ready();
     const adviserPasswordFile = settings.adviserPassword ? undefined : join(settings.dataDir, PASSWORD_FILE);
-    return { app, db: handle.db, services, outbox, adminKey, im, adviserPasswordFile };
+    return { app, db: handle.db, services, outbox, adminKey, im, readiness, adviserPasswordFile };
   } catch (error) {
     await handle.db.destroy();
     throw error;

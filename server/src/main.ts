@@ -17,18 +17,30 @@ async function main(): Promise<void> {
   const server = await buildServer(settings);
   const { app } = server;
 
-  let closing = false;
+  // A stop first turns /readyz to 503 and keeps serving for the drain time, so a proxy that probes
+  // it moves its traffic elsewhere; a second signal skips what is left of the wait.
+  let stopping = false;
+  let skipDrain: (() => void) | undefined;
   const shutdown = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info({ signal }, 'shutting down');
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('shutdown failed:', error instanceof Error ? error.message : error);
-        process.exit(1);
-      },
-    );
+    if (stopping) {
+      skipDrain?.();
+      return;
+    }
+    stopping = true;
+    server.readiness.drain();
+    app.log.info({ signal, drainSeconds: settings.drainSeconds }, 'shutting down');
+    new Promise<void>((resolve) => {
+      skipDrain = resolve;
+      setTimeout(resolve, settings.drainSeconds * 1000);
+    })
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error('shutdown failed:', error instanceof Error ? error.message : error);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));

@@ -61,6 +61,21 @@ function fieldNames(error: FastifyError): string {
   return [...names].map(([name, reason]) => `${name}${reason}`).join(', ');
 }
 
+/**
+ * Once the server is closing, requests still arriving on open kept-alive connections get the
+ * envelope's 503 and the connection ends with the answer, so the client asks again on a new one,
+ * which reaches another process. A callback hook: it runs on every request.
+ */
+export function answerUnavailableWhileClosing(app: FastifyInstance, closing: () => boolean): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!closing()) {
+      done();
+      return;
+    }
+    void send(request, reply.header('connection', 'close'), Code.unavailable, '服务正在重启，请稍后再试');
+  });
+}
+
 /** Turns every failure into the envelope, with a short message and never a stack or SQL. */
 export function installErrorHandling(app: FastifyInstance, web: WebBuild): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {

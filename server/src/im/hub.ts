@@ -17,6 +17,8 @@ export interface Hub {
   inTransaction(trx: Kysely<Database>, signal: ImSignal): Promise<void>;
   afterCommit(signal: ImSignal): void;
   listen(listener: HubListener): void;
+  /** Whether other processes' signals can reach this one now. */
+  connected(): boolean;
   close(): Promise<void>;
 }
 
@@ -34,6 +36,10 @@ export class MemoryHub implements Hub {
 
   listen(listener: HubListener): void {
     this.listener = listener;
+  }
+
+  connected(): boolean {
+    return true;
   }
 
   close(): Promise<void> {
@@ -121,6 +127,10 @@ export class PostgresHub implements Hub {
 
   listen(listener: HubListener): void {
     this.listener = listener;
+  }
+
+  connected(): boolean {
+    return this.client !== undefined;
   }
 
   async close(): Promise<void> {

@@ -12,7 +12,7 @@ export const atMost = (limit: number): Goal => ({ text: `≤ ${limit}×`, check:
 export const atLeast = (limit: number): Goal => ({ text: `≥ ${limit}× (higher is better)`, check: (m) => m.ratio.median >= limit });
 export const reported: Goal = { text: 'reported' };
 
-export interface FigureSpec {
+export interface Figure {
   readonly id: string;
   readonly title: string;
   readonly floor: string;
@@ -58,7 +58,7 @@ export interface BenchContext {
  */
 export interface BenchModule {
   readonly name: string;
-  readonly figures: readonly FigureSpec[];
+  readonly figures: readonly Figure[];
   /** A slot for figures whose screen or service is not built yet. */
   readonly notYet?: boolean;
   run(ctx: BenchContext): Promise<Readonly<Record<string, Outcome>>>;

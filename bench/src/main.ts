@@ -39,8 +39,8 @@ const ctx: BenchContext = {
 log(`${profile.name} profile; server on CPU ${ctx.cores.server}, load on CPU ${ctx.cores.load}; logs in ${workDir}`);
 const rows: FigureRow[] = [];
 for (const module of SUITE) {
-  const specs = module.figures.filter((f) => !only || only.has(f.id));
-  if (specs.length === 0) continue;
+  const figures = module.figures.filter((f) => !only || only.has(f.id));
+  if (figures.length === 0) continue;
   const started = Date.now();
   log(`${module.name}...`);
   let outcomes;
@@ -49,12 +49,12 @@ for (const module of SUITE) {
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     log(`${module.name} failed: ${reason}`);
-    outcomes = Object.fromEntries(specs.map((f) => [f.id, { status: 'failed' as const, reason: reason.split('\n')[0] ?? reason }]));
+    outcomes = Object.fromEntries(figures.map((f) => [f.id, { status: 'failed' as const, reason: reason.split('\n')[0] ?? reason }]));
   }
-  for (const spec of specs) {
-    const outcome = outcomes[spec.id] ?? { status: 'failed' as const, reason: 'the module gave no outcome' };
-    if (outcome.status === 'measured') taken.set(spec.id, outcome.measurement);
-    rows.push(rowOf(spec, outcome));
+  for (const figure of figures) {
+    const outcome = outcomes[figure.id] ?? { status: 'failed' as const, reason: 'the module gave no outcome' };
+    if (outcome.status === 'measured') taken.set(figure.id, outcome.measurement);
+    rows.push(rowOf(figure, outcome));
   }
   log(`${module.name}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }

@@ -1,4 +1,4 @@
-import type { FigureSpec, Measurement, Outcome } from './figure';
+import type { Figure, Measurement, Outcome } from './figure';
 import type { Profile } from './profile';
 
 export interface FigureRow {
@@ -21,10 +21,10 @@ export interface Report {
   readonly figures: readonly FigureRow[];
 }
 
-export function rowOf(spec: FigureSpec, outcome: Outcome): FigureRow {
-  const base = { id: spec.id, title: spec.title, against: spec.floor, goal: spec.goal.text };
+export function rowOf(figure: Figure, outcome: Outcome): FigureRow {
+  const base = { id: figure.id, title: figure.title, against: figure.floor, goal: figure.goal.text };
   if (outcome.status !== 'measured') return { ...base, status: outcome.status, reason: outcome.reason };
-  const check = spec.goal.check;
+  const check = figure.goal.check;
   return { ...base, status: 'measured', measurement: outcome.measurement, ...(check ? { met: check(outcome.measurement) } : {}) };
 }
 

@@ -2,10 +2,10 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { atMost, single, type BenchModule, type FigureSpec, type Outcome } from '../figure';
+import { atMost, single, type BenchModule, type Figure, type Outcome } from '../figure';
 
-const C1: FigureSpec = { id: 'C1', title: 'web entry bundle, gzip bytes', floor: 'bare Expo export', goal: atMost(2.0) };
-const C7: FigureSpec = { id: 'C7', title: 'Android JS bundle (Hermes bytecode), bytes', floor: "the bare app's", goal: atMost(2.5) };
+const C1: Figure = { id: 'C1', title: 'web entry bundle, gzip bytes', floor: 'bare Expo export', goal: atMost(2.0) };
+const C7: Figure = { id: 'C7', title: 'Android JS bundle (Hermes bytecode), bytes', floor: "the bare app's", goal: atMost(2.5) };
 
 /** The scripts index.html loads at start, gzipped as a server would send them. */
 export function entryGzipBytes(webDir: string): number {

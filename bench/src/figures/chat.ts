@@ -1,13 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { atMost, type BenchModule, type FigureSpec } from '../figure';
+import { atMost, type BenchModule, type Figure } from '../figure';
 import { launchChromium, paintTime, pairedTimes, withThrottledPage } from '../lib/browser';
 import { applyForHelp, sendAsUser } from '../lib/im-user';
 import { phoneNumbers, signIn } from '../lib/quovra-client';
 import { serveBuilds } from '../lib/served-builds';
 import { shuffled } from '../lib/stats';
 
-const C6: FigureSpec = {
+const C6: Figure = {
   id: 'C6',
   title: 'chat: tap on send to the new bubble painted (Event Timing)',
   floor: "bare app's button tap to its text update",

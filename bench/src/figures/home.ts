@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { atMost, type BenchModule, type FigureSpec, type Goal, type Outcome } from '../figure';
+import { atMost, type BenchModule, type Figure, type Goal, type Outcome } from '../figure';
 import { launchChromium, paintTime, withThrottledPage } from '../lib/browser';
 import { fling, FLING_PX, type Fling } from '../lib/fling';
 import { startQuovra } from '../lib/processes';
@@ -11,17 +11,17 @@ import { call, phoneNumbers, signIn } from '../lib/quovra-client';
 import { serveBuilds } from '../lib/served-builds';
 import { shuffled, spread } from '../lib/stats';
 
-const C3: FigureSpec = { id: 'C3', title: 'signed-in home with 100 videos: first cover painted', floor: "bare app's text painted", goal: atMost(2.3) };
-const C3B: FigureSpec = {
+const C3: Figure = { id: 'C3', title: 'signed-in home with 100 videos: first cover painted', floor: "bare app's text painted", goal: atMost(2.3) };
+const C3B: Figure = {
   id: 'C3b',
   title: 'signed-in home: main-thread blocking time until the first cover',
   floor: "bare app's until its text",
   goal: { text: '≤ 3× and under 300 ms', check: (m) => m.ratio.median <= 3 && m.ours.value < 300 },
 };
-const C4: FigureSpec = { id: 'C4', title: 'scripted fling through the home list: duration', floor: 'the same fling over a pre-rendered static list', goal: atMost(1.6) };
-const C4B: FigureSpec = { id: 'C4b', title: 'scripted fling through the home list: frames over 50 ms', floor: 'the static list', goal: { text: '≤ 10 frames', check: (m) => m.ours.value <= 10 } };
-const C5: FigureSpec = { id: 'C5', title: 'JS heap after the home settles', floor: 'bare app', goal: atMost(3) };
-const C5B: FigureSpec = { id: 'C5b', title: 'DOM nodes after the home settles', floor: 'bare app', goal: { text: '≤ 700 nodes', check: (m) => m.ours.value <= 700 } as Goal };
+const C4: Figure = { id: 'C4', title: 'scripted fling through the home list: duration', floor: 'the same fling over a pre-rendered static list', goal: atMost(1.6) };
+const C4B: Figure = { id: 'C4b', title: 'scripted fling through the home list: frames over 50 ms', floor: 'the static list', goal: { text: '≤ 10 frames', check: (m) => m.ours.value <= 10 } };
+const C5: Figure = { id: 'C5', title: 'JS heap after the home settles', floor: 'bare app', goal: atMost(3) };
+const C5B: Figure = { id: 'C5b', title: 'DOM nodes after the home settles', floor: 'bare app', goal: { text: '≤ 700 nodes', check: (m) => m.ours.value <= 700 } as Goal };
 
 const COVER = 'home-cover';
 const BARE_MARK = 'launch-text';

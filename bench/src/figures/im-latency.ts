@@ -1,19 +1,19 @@
 import { randomBytes } from 'node:crypto';
 
-import { atMost, type BenchContext, type BenchModule, type FigureSpec, type Outcome } from '../figure';
-import { runImLoad, type ImLoadResult, type ImLoadSpec, type ImRecipient, type ImSender } from '../lib/im-load';
+import { atMost, type BenchContext, type BenchModule, type Figure, type Outcome } from '../figure';
+import { runImLoad, type ImLoadResult, type ImLoadPlan, type ImRecipient, type ImSender } from '../lib/im-load';
 import { startQuovra, startWsRelay, type Service } from '../lib/processes';
 import { call, phoneNumbers, signIn } from '../lib/quovra-client';
 import { spread } from '../lib/stats';
 import { alternate } from './server-throughput';
 
 const floor = 'bare ws relay at the same rate';
-export const S3: FigureSpec = { id: 'S3', title: 'IM delivery latency user → adviser, p50, at 10 messages/s × 100 clients', floor, goal: atMost(3) };
-export const S3b: FigureSpec = { id: 'S3b', title: 'IM delivery latency user → adviser, p99, at 10 messages/s × 100 clients', floor, goal: atMost(3) };
+export const S3: Figure = { id: 'S3', title: 'IM delivery latency user → adviser, p50, at 10 messages/s × 100 clients', floor, goal: atMost(3) };
+export const S3b: Figure = { id: 'S3b', title: 'IM delivery latency user → adviser, p99, at 10 messages/s × 100 clients', floor, goal: atMost(3) };
 
 interface Side {
   readonly url: string;
-  readonly protocol: ImLoadSpec['protocol'];
+  readonly protocol: ImLoadPlan['protocol'];
 }
 
 const CLIENTS = 100;
@@ -53,7 +53,7 @@ async function adviser(base: string, imId: string, password: string): Promise<Im
   return { id: me.data.userID, sig: me.data.userSig };
 }
 
-async function quovraParties(server: Service, password: string): Promise<Pick<ImLoadSpec, 'senders' | 'recipients'>> {
+async function quovraParties(server: Service, password: string): Promise<Pick<ImLoadPlan, 'senders' | 'recipients'>> {
   const videos = (await call(server.url, 'fqd/video/getVideoList', { token: '', page: 1, pagesize: 1 })).data as { id: number }[];
   const videoId = videos[0]?.id;
   if (videoId === undefined) throw new Error('the demo content has no video');
@@ -65,7 +65,7 @@ async function quovraParties(server: Service, password: string): Promise<Pick<Im
 }
 
 /** The same shape for the relay: as many users, each writing to the same-numbered recipient. */
-function relayParties(like: Pick<ImLoadSpec, 'senders' | 'recipients'>): Pick<ImLoadSpec, 'senders' | 'recipients'> {
+function relayParties(like: Pick<ImLoadPlan, 'senders' | 'recipients'>): Pick<ImLoadPlan, 'senders' | 'recipients'> {
   const names = new Map(like.recipients.map((r, i) => [r.id, `adviser-${i}`]));
   return {
     senders: like.senders.map((s, i) => ({ id: `user-${i}`, sig: '', recipient: names.get(s.recipient) ?? 'adviser-0' })),
@@ -106,7 +106,7 @@ export const imLatency: BenchModule = {
     });
     try {
       const parties = await quovraParties(quovra, password);
-      const spec = (protocol: ImLoadSpec['protocol'], url: string, seconds: number): ImLoadSpec => ({
+      const plan = (protocol: ImLoadPlan['protocol'], url: string, seconds: number): ImLoadPlan => ({
         protocol,
         url,
         ...(protocol === 'quovra' ? parties : relayParties(parties)),
@@ -115,7 +115,7 @@ export const imLatency: BenchModule = {
       });
       const ours: Side = { url: quovra.url.replace(/^http/, 'ws'), protocol: 'quovra' };
       const bare: Side = { url: relay.url, protocol: 'relay' };
-      const pairs = await alternate(ctx.profile, (side, seconds) => runImLoad(ctx.cores.load, spec(side.protocol, side.url, seconds)), ours, bare);
+      const pairs = await alternate(ctx.profile, (side, seconds) => runImLoad(ctx.cores.load, plan(side.protocol, side.url, seconds)), ours, bare);
       return { S3: latencyOutcome(pairs, (r) => r.p50Ms, ctx), S3b: latencyOutcome(pairs, (r) => r.p99Ms, ctx) };
     } finally {
       await Promise.all([quovra.stop(), relay.stop()]);

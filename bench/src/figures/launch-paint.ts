@@ -1,9 +1,9 @@
-import { atMost, type BenchModule, type FigureSpec } from '../figure';
+import { atMost, type BenchModule, type Figure } from '../figure';
 import { launchChromium, pairedTimes, timeToPaint } from '../lib/browser';
 import { serveBuilds } from '../lib/served-builds';
 import { shuffled } from '../lib/stats';
 
-const C2: FigureSpec = { id: 'C2', title: 'launch page text painted', floor: "bare app's text painted", goal: atMost(1.5) };
+const C2: Figure = { id: 'C2', title: 'launch page text painted', floor: "bare app's text painted", goal: atMost(1.5) };
 
 // Both pages carry this mark on their first text.
 const MARK = 'launch-text';

@@ -1,11 +1,11 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { atMost, single, type BenchModule, type FigureSpec } from '../figure';
+import { atMost, single, type BenchModule, type Figure } from '../figure';
 import { CONNECTIONS, runLoad } from '../lib/load';
 import { startQuovra } from '../lib/processes';
 import { mixedReads } from './server-throughput';
 
-const S4: FigureSpec = { id: 'S4', title: 'server resident memory after S1 load', floor: 'its memory at idle', goal: atMost(1.5) };
+const S4: Figure = { id: 'S4', title: 'server resident memory after S1 load', floor: 'its memory at idle', goal: atMost(1.5) };
 
 const SETTLE_MS = 2000;
 // One long load would hide a run that failed half-way; steps of this length fail early.

@@ -1,4 +1,4 @@
-import { atMost, atLeast, type BenchModule, type FigureSpec, type Outcome } from '../figure';
+import { atMost, atLeast, type BenchModule, type Figure, type Outcome } from '../figure';
 import { CONNECTIONS, runLoad, type LoadRequest } from '../lib/load';
 import { runPaced } from '../lib/paced-load';
 import { startBareServer, startQuovra, type Service } from '../lib/processes';
@@ -6,13 +6,13 @@ import { call, phoneNumbers, signIn } from '../lib/quovra-client';
 import { spread } from '../lib/stats';
 import type { Profile } from '../profile';
 
-const S1: FigureSpec = {
+const S1: Figure = {
   id: 'S1',
   title: 'server requests/s, mixed content reads on SQLite',
   floor: 'bare Fastify JSON POST with schema',
   goal: atLeast(0.5),
 };
-const S2: FigureSpec = { id: 'S2', title: "server p99 latency at 20 % of the floor's top rate", floor: 'the floor at the same rate', goal: atMost(2) };
+const S2: Figure = { id: 'S2', title: "server p99 latency at 20 % of the floor's top rate", floor: 'the floor at the same rate', goal: atMost(2) };
 
 export const FLOOR_REQUESTS: readonly LoadRequest[] = [{ path: '/api/bare', body: { token: '', page: 1 } }];
 

@@ -1,12 +1,12 @@
-import { reported, type BenchContext, type BenchModule, type FigureSpec, type Outcome } from '../figure';
+import { reported, type BenchContext, type BenchModule, type Figure, type Outcome } from '../figure';
 import { createScratchDatabase } from '../lib/postgres';
 import { startQuovra } from '../lib/processes';
 import { runSignIns, type SignInResult } from '../lib/signin-load';
 import { spread } from '../lib/stats';
 
 const floor = "S1's rate (Quovra's mixed reads)";
-const SQLITE: FigureSpec = { id: 'S5-sqlite', title: 'sign-ins/s (SMS code, then fqd/login/login) on SQLite', floor, goal: reported };
-const POSTGRES: FigureSpec = { id: 'S5-postgres', title: 'sign-ins/s (SMS code, then fqd/login/login) on PostgreSQL', floor, goal: reported };
+const SQLITE: Figure = { id: 'S5-sqlite', title: 'sign-ins/s (SMS code, then fqd/login/login) on SQLite', floor, goal: reported };
+const POSTGRES: Figure = { id: 'S5-postgres', title: 'sign-ins/s (SMS code, then fqd/login/login) on PostgreSQL', floor, goal: reported };
 
 const CONCURRENCY = 50;
 // Every code is asked for from 127.0.0.1; the settings lift the limits per address (SMS codes an

@@ -13,7 +13,7 @@ export interface ImRecipient {
   readonly sig: string;
 }
 
-export interface ImLoadSpec {
+export interface ImLoadPlan {
   /** `quovra`: the server's /im protocol; `relay`: the bare relay's. */
   readonly protocol: 'quovra' | 'relay';
   readonly url: string;
@@ -33,8 +33,8 @@ export interface ImLoadResult {
 }
 
 /** One paced run from a process pinned to the load cores; a run that lost a message is refused. */
-export async function runImLoad(cores: string, spec: ImLoadSpec): Promise<ImLoadResult> {
-  const result = await runPinnedWorker<ImLoadResult>(cores, 'im-worker.ts', spec, spec.seconds + 90);
-  if (result.lost > 0) throw new Error(`${spec.protocol} lost ${result.lost} of ${result.sent} messages`);
+export async function runImLoad(cores: string, plan: ImLoadPlan): Promise<ImLoadResult> {
+  const result = await runPinnedWorker<ImLoadResult>(cores, 'im-worker.ts', plan, plan.seconds + 90);
+  if (result.lost > 0) throw new Error(`${plan.protocol} lost ${result.lost} of ${result.sent} messages`);
   return result;
 }

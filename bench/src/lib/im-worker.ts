@@ -1,4 +1,4 @@
-// Sends chat messages at an even pace (argv: JSON of ImLoadSpec) from every sender to its
+// Sends chat messages at an even pace (argv: JSON of ImLoadPlan) from every sender to its
 // recipient and prints the delivery latencies as JSON: a process of its own so that it can be
 // pinned to cores apart from the server's.
 import { randomBytes } from 'node:crypto';
@@ -7,13 +7,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import WebSocket from 'ws';
 
-import type { ImLoadResult, ImLoadSpec } from './im-load';
+import type { ImLoadResult, ImLoadPlan } from './im-load';
 import { quantile } from './stats';
 
-const spec = JSON.parse(process.argv[2] ?? '') as ImLoadSpec;
+const plan = JSON.parse(process.argv[2] ?? '') as ImLoadPlan;
 const STRAGGLER_WAIT_MS = 30_000;
 const SETUP_TIMEOUT_MS = 60_000;
-const quovra = spec.protocol === 'quovra';
+const quovra = plan.protocol === 'quovra';
 
 interface Received {
   readonly text: string;
@@ -30,7 +30,7 @@ function deliveredMessage(raw: string): Received | undefined {
 }
 
 async function open(): Promise<WebSocket> {
-  const socket = new WebSocket(quovra ? `${spec.url}/im` : spec.url);
+  const socket = new WebSocket(quovra ? `${plan.url}/im` : plan.url);
   await once(socket, 'open');
   return socket;
 }
@@ -71,11 +71,11 @@ function sendText(socket: WebSocket, to: string, text: string): void {
 
 const setupDeadline = Date.now() + SETUP_TIMEOUT_MS;
 const recipients = new Map<string, WebSocket>();
-for (const recipient of spec.recipients) recipients.set(recipient.id, await connect(recipient.id, recipient.sig));
-const senders = await Promise.all(spec.senders.map(async (sender) => ({ ...sender, socket: await connect(sender.id, sender.sig) })));
+for (const recipient of plan.recipients) recipients.set(recipient.id, await connect(recipient.id, recipient.sig));
+const senders = await Promise.all(plan.senders.map(async (sender) => ({ ...sender, socket: await connect(sender.id, sender.sig) })));
 
-const total = Math.max(1, Math.round(spec.ratePerSender * senders.length * spec.seconds));
-const intervalMs = 1000 / (spec.ratePerSender * senders.length);
+const total = Math.max(1, Math.round(plan.ratePerSender * senders.length * plan.seconds));
+const intervalMs = 1000 / (plan.ratePerSender * senders.length);
 const due = new Float64Array(total);
 const latencies: number[] = [];
 const arrived = new Uint8Array(total);
@@ -90,7 +90,7 @@ for (const [id, socket] of recipients) {
       return;
     }
     const n = Number(message.text.slice('bench '.length));
-    const sender = spec.senders[n % spec.senders.length];
+    const sender = plan.senders[n % plan.senders.length];
     // Counted once, and only where it belongs.
     if (!Number.isInteger(n) || n < 0 || n >= total || arrived[n] || sender?.id !== message.from || sender.recipient !== id) return;
     arrived[n] = 1;

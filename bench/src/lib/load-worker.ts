@@ -2,16 +2,16 @@
 // its own so that it can be pinned to cores apart from the server's.
 import autocannon from 'autocannon';
 
-import type { LoadResult, LoadSpec } from './load';
+import type { LoadResult, LoadPlan } from './load';
 
-const spec = JSON.parse(process.argv[2] ?? '') as LoadSpec;
+const plan = JSON.parse(process.argv[2] ?? '') as LoadPlan;
 
 autocannon({
-  url: spec.url,
-  connections: spec.connections,
+  url: plan.url,
+  connections: plan.connections,
   pipelining: 1,
-  duration: spec.seconds,
-  requests: spec.requests.map((r) => ({ method: 'POST', path: r.path, headers: { 'content-type': 'application/json' }, body: JSON.stringify(r.body) })),
+  duration: plan.seconds,
+  requests: plan.requests.map((r) => ({ method: 'POST', path: r.path, headers: { 'content-type': 'application/json' }, body: JSON.stringify(r.body) })),
 }, done);
 function done(error: Error | null, result: autocannon.Result): void {
   if (error) throw error;

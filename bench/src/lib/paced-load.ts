@@ -1,7 +1,7 @@
 import type { LoadRequest } from './load';
 import { runPinnedWorker } from './worker';
 
-export interface PacedSpec {
+export interface PacedPlan {
   readonly url: string;
   readonly requests: readonly LoadRequest[];
   readonly connections: number;
@@ -20,8 +20,8 @@ export interface PacedResult {
 }
 
 /** An evenly paced load from a process pinned to the load cores; a run with failures is refused. */
-export async function runPaced(cores: string, spec: PacedSpec): Promise<PacedResult> {
-  const result = await runPinnedWorker<PacedResult>(cores, 'paced-worker.ts', spec, spec.seconds + 60);
-  if (result.failures > 0) throw new Error(`paced load on ${spec.url} had ${result.failures} failures of ${result.requests + result.failures}`);
+export async function runPaced(cores: string, plan: PacedPlan): Promise<PacedResult> {
+  const result = await runPinnedWorker<PacedResult>(cores, 'paced-worker.ts', plan, plan.seconds + 60);
+  if (result.failures > 0) throw new Error(`paced load on ${plan.url} had ${result.failures} failures of ${result.requests + result.failures}`);
   return result;
 }

@@ -1,17 +1,17 @@
-// Sends requests at an even pace (argv: JSON of PacedSpec) over at most `connections` keep-alive
+// Sends requests at an even pace (argv: JSON of PacedPlan) over at most `connections` keep-alive
 // connections and prints the latencies as JSON. autocannon's rate limit lets each second's requests
 // out in one burst, which measures bursts rather than a steady share of the floor's rate.
 import http from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { PacedResult, PacedSpec } from './paced-load';
+import type { PacedResult, PacedPlan } from './paced-load';
 import { quantile } from './stats';
 
-const spec = JSON.parse(process.argv[2] ?? '') as PacedSpec;
-const target = new URL(spec.url);
-const agent = new http.Agent({ keepAlive: true, maxSockets: spec.connections });
-const bodies = spec.requests.map((r) => ({ path: r.path, body: Buffer.from(JSON.stringify(r.body)) }));
-const total = Math.max(1, Math.round(spec.rate * spec.seconds));
+const plan = JSON.parse(process.argv[2] ?? '') as PacedPlan;
+const target = new URL(plan.url);
+const agent = new http.Agent({ keepAlive: true, maxSockets: plan.connections });
+const bodies = plan.requests.map((r) => ({ path: r.path, body: Buffer.from(JSON.stringify(r.body)) }));
+const total = Math.max(1, Math.round(plan.rate * plan.seconds));
 const latencies: number[] = [];
 
 function send(index: number, scheduled: number): Promise<void> {
@@ -38,8 +38,8 @@ const pending: Promise<void>[] = [];
 let sent = 0;
 while (sent < total) {
   const now = performance.now();
-  while (sent < total && started + (sent * 1000) / spec.rate <= now) {
-    pending.push(send(sent, started + (sent * 1000) / spec.rate));
+  while (sent < total && started + (sent * 1000) / plan.rate <= now) {
+    pending.push(send(sent, started + (sent * 1000) / plan.rate));
     sent++;
   }
   await sleep(1);

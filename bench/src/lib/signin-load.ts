@@ -1,6 +1,6 @@
 import { runPinnedWorker } from './worker';
 
-export interface SignInSpec {
+export interface SignInPlan {
   readonly url: string;
   readonly seconds: number;
   readonly concurrency: number;
@@ -18,6 +18,6 @@ export interface SignInResult {
   readonly nextNumber: number;
 }
 
-export function runSignIns(cores: string, spec: SignInSpec): Promise<SignInResult> {
-  return runPinnedWorker<SignInResult>(cores, 'signin-worker.ts', spec, spec.seconds + 120);
+export function runSignIns(cores: string, plan: SignInPlan): Promise<SignInResult> {
+  return runPinnedWorker<SignInResult>(cores, 'signin-worker.ts', plan, plan.seconds + 120);
 }

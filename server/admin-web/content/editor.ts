@@ -10,29 +10,29 @@ import type { ContentPage, Item } from './state';
  * of what is typed beside it. It takes the list's place, so the form and the phone both have room.
  */
 export function openEditor(editor: HTMLElement, page: ContentPage, item: Item | null, parent: Item | null): void {
-  const { kind, spec } = page;
-  const values: Values = item ? { ...item } : { ...spec.blank, ...(parent ? { parent_id: parent.id } : {}) };
+  const { kind, kindForm } = page;
+  const values: Values = item ? { ...item } : { ...kindForm.blank, ...(parent ? { parent_id: parent.id } : {}) };
   const isChild = kind === 'abilities' && values.parent_id !== null;
   page.say('', 'ok');
   editor.replaceChildren();
   const form = el('form', 'edit-form');
   form.noValidate = true;
-  const heading = item ? `编辑${spec.noun} #${item.id}` : isChild && parent ? `在「${String(parent.title)}」下添加子条目` : `新增${spec.noun}`;
+  const heading = item ? `编辑${kindForm.noun} #${item.id}` : isChild && parent ? `在「${String(parent.title)}」下添加子条目` : `新增${kindForm.noun}`;
   form.append(button('‹ 返回列表', 'link', page.showList), el('h2', '', heading));
   const formError = el('div', 'form-error');
   formError.setAttribute('role', 'alert');
   const previews = el('div', 'previews');
-  const fields = spec.fields
+  const fields = kindForm.fields
     .filter((field) => !(isChild && field.name === 'has_children'))
     .map((field) => fieldView(field, { videos: page.videos, limits: page.limits, host: page.host, changed: () => drawPreview() }));
   const current = (): Values => {
     const out: Values = { ...values };
-    for (const field of fields) out[field.spec.name] = field.read();
+    for (const field of fields) out[field.form.name] = field.read();
     return out;
   };
-  const drawPreview = () => previews.replaceChildren(...spec.preview(current(), { items: page.items, editedId: item?.id ?? null }));
+  const drawPreview = () => previews.replaceChildren(...kindForm.preview(current(), { items: page.items, editedId: item?.id ?? null }));
   for (const field of fields) {
-    field.write(values[field.spec.name]);
+    field.write(values[field.form.name]);
     form.append(field.wrap);
   }
   const save = el('button', 'primary', '保存');
@@ -74,7 +74,7 @@ export function openEditor(editor: HTMLElement, page: ContentPage, item: Item | 
 function showProblems(fields: FieldView[], formError: HTMLElement, message: string, problems: Record<string, string>): void {
   formError.textContent = message;
   for (const [name, problem] of Object.entries(problems)) {
-    const field = fields.find((candidate) => candidate.spec.name === name);
+    const field = fields.find((candidate) => candidate.form.name === name);
     if (field) field.error.textContent = problem;
   }
   fields.find((field) => field.error.textContent !== '')?.wrap.querySelector<HTMLElement>('input, select, textarea')?.focus();

@@ -2,7 +2,7 @@ import { el } from '../../web-common/page';
 import type { Console } from '../console';
 import { upload } from './api';
 import { action as button, picture } from './dom';
-import type { FieldSpec } from './kinds';
+import type { FieldForm } from './kinds';
 import type { Values } from './preview';
 import type { Item, Limits } from './state';
 
@@ -10,7 +10,7 @@ type Value = Values[string] | undefined;
 
 /** One field of a form: its control, a hint, and the place where what is wrong with it is said. */
 export interface FieldView {
-  spec: FieldSpec;
+  form: FieldForm;
   wrap: HTMLElement;
   read(): string | number | null;
   write(value: Value): void;
@@ -29,10 +29,10 @@ type Control = Pick<FieldView, 'read' | 'write'>;
 const megabytes = (bytes: number) => `${Math.floor(bytes / (1024 * 1024))}MB`;
 const shown = (value: Value) => (value === null || value === undefined ? '' : String(value));
 
-export function fieldView(spec: FieldSpec, context: FieldContext): FieldView {
-  const wrap = el('div', `field field-${spec.type}`);
-  const id = `field-${spec.name}`;
-  const label = el('label', 'field-label', spec.label);
+export function fieldView(form: FieldForm, context: FieldContext): FieldView {
+  const wrap = el('div', `field field-${form.type}`);
+  const id = `field-${form.name}`;
+  const label = el('label', 'field-label', form.label);
   label.htmlFor = id;
   const error = el('div', 'field-error');
   error.id = `${id}-error`;
@@ -43,19 +43,19 @@ export function fieldView(spec: FieldSpec, context: FieldContext): FieldView {
     control.addEventListener('input', context.changed);
     control.addEventListener('change', context.changed);
   };
-  const control = controlFor(spec, wrap, error, describe, context);
+  const control = controlFor(form, wrap, error, describe, context);
   wrap.append(error);
-  return { spec, wrap, error, ...control };
+  return { form, wrap, error, ...control };
 }
 
-function controlFor(spec: FieldSpec, wrap: HTMLElement, error: HTMLElement, describe: (control: HTMLElement) => void, context: FieldContext): Control {
-  switch (spec.type) {
+function controlFor(form: FieldForm, wrap: HTMLElement, error: HTMLElement, describe: (control: HTMLElement) => void, context: FieldContext): Control {
+  switch (form.type) {
     case 'flag': {
       const box = el('input');
       box.type = 'checkbox';
       describe(box);
       const line = el('label', 'check');
-      line.append(box, document.createTextNode(spec.text));
+      line.append(box, document.createTextNode(form.text));
       wrap.append(line);
       return { read: () => (box.checked ? 1 : 0), write: (value) => (box.checked = value === 1) };
     }
@@ -75,17 +75,17 @@ function controlFor(spec: FieldSpec, wrap: HTMLElement, error: HTMLElement, desc
       return { read: () => area.value, write: (value) => (area.value = shown(value)) };
     }
     case 'media':
-      return mediaControl(spec.media, wrap, error, describe, context);
+      return mediaControl(form.media, wrap, error, describe, context);
     case 'text':
     case 'number': {
       const input = el('input');
-      input.type = spec.type === 'number' ? 'number' : 'text';
-      if (spec.type === 'text') input.maxLength = spec.max;
+      input.type = form.type === 'number' ? 'number' : 'text';
+      if (form.type === 'text') input.maxLength = form.max;
       describe(input);
       wrap.append(input);
-      if (spec.type === 'text' && spec.hint) wrap.append(el('div', 'hint', spec.hint));
+      if (form.type === 'text' && form.hint) wrap.append(el('div', 'hint', form.hint));
       return {
-        read: () => (spec.type === 'number' ? (input.value.trim() === '' ? null : Number(input.value)) : input.value),
+        read: () => (form.type === 'number' ? (input.value.trim() === '' ? null : Number(input.value)) : input.value),
         write: (value) => (input.value = shown(value)),
       };
     }

@@ -2,7 +2,7 @@ import { abilityPreview, bannerPreview, toolPreview, videoPreview, type Values }
 
 export type Kind = 'videos' | 'banners' | 'tools' | 'abilities';
 
-export type FieldSpec =
+export type FieldForm =
   | { name: string; label: string; type: 'text'; max: number; hint?: string }
   | { name: string; label: string; type: 'number' }
   | { name: string; label: string; type: 'media'; media: 'picture' | 'clip' }
@@ -16,24 +16,24 @@ export interface PreviewContext {
   editedId: number | null;
 }
 
-export interface KindSpec {
+export interface KindForm {
   title: string;
   /** The word for one item, in buttons and messages. */
   noun: string;
-  fields: FieldSpec[];
+  fields: FieldForm[];
   blank: Values;
   rowTitle(item: Values, videoTitle: (id: number) => string): string;
   rowPicture(item: Values): string;
   preview(values: Values, context: PreviewContext): HTMLElement[];
 }
 
-const hidden: FieldSpec = { name: 'hidden', label: '状态', type: 'flag', text: '隐藏（不在应用中显示）' };
-const place: FieldSpec[] = [
+const hidden: FieldForm = { name: 'hidden', label: '状态', type: 'flag', text: '隐藏（不在应用中显示）' };
+const place: FieldForm[] = [
   { name: 'province', label: '省份', type: 'text', max: 50, hint: '留空表示所有地区' },
   { name: 'city', label: '城市', type: 'text', max: 50, hint: '留空表示所有城市' },
 ];
 
-export const KINDS: Record<Kind, KindSpec> = {
+export const KINDS: Record<Kind, KindForm> = {
   banners: {
     title: '横幅',
     noun: '横幅',

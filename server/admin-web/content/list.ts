@@ -11,7 +11,7 @@ export function drawList(list: HTMLElement, page: ContentPage): void {
   list.replaceChildren();
   const { kind, items } = page;
   const top = kind === 'abilities' ? items.filter((item) => item.parent_id === null) : items;
-  if (top.length === 0) list.append(el('p', 'muted center', `还没有${page.spec.noun}`));
+  if (top.length === 0) list.append(el('p', 'muted center', `还没有${page.kindForm.noun}`));
   const drag: Drag = { item: null };
   for (const [index, item] of top.entries()) {
     list.append(row(page, drag, item, index, top));
@@ -48,7 +48,7 @@ function row(page: ContentPage, drag: Drag, item: Item, index: number, siblings:
     drag.item = null;
   });
   const text = el('div', 'item-text');
-  const title = el('div', 'item-title', page.spec.rowTitle(item, page.videoTitle));
+  const title = el('div', 'item-title', page.kindForm.rowTitle(item, page.videoTitle));
   if (item.hidden === 1) title.append(el('span', 'badge-hidden', '已隐藏'));
   const place = [item.province, item.city].filter((part) => typeof part === 'string' && part !== '').join(' ');
   text.append(title, el('div', 'muted small', `#${item.id}${place ? ` · ${place}` : ''}`));
@@ -64,7 +64,7 @@ function row(page: ContentPage, drag: Drag, item: Item, index: number, siblings:
     button('编辑', 'small-button', () => page.edit(item, null)),
     button('删除', 'small-button danger-text', () => void remove(page, item)),
   );
-  line.append(el('span', 'drag-handle', '⋮⋮'), picture(page.spec.rowPicture(item), 'item-thumb'), text, actions);
+  line.append(el('span', 'drag-handle', '⋮⋮'), picture(page.kindForm.rowPicture(item), 'item-thumb'), text, actions);
   return line;
 }
 
@@ -110,9 +110,9 @@ async function alsoDeleted(page: ContentPage, item: Item): Promise<string> {
 }
 
 async function remove(page: ContentPage, item: Item): Promise<void> {
-  const name = page.spec.rowTitle(item, page.videoTitle);
+  const name = page.kindForm.rowTitle(item, page.videoTitle);
   const extra = await alsoDeleted(page, item);
-  if (!(await confirmDialog(`确定删除${page.spec.noun}「${name}」吗？${extra}删除后无法恢复，上传的文件也会删除。`, '删除'))) return;
+  if (!(await confirmDialog(`确定删除${page.kindForm.noun}「${name}」吗？${extra}删除后无法恢复，上传的文件也会删除。`, '删除'))) return;
   const result = await call(page.host, 'DELETE', `/${page.kind}/${item.id}`);
   page.say(result.ok ? `已删除「${name}」` : result.msg, result.ok ? 'ok' : 'error');
   await page.load();

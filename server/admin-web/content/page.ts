@@ -12,7 +12,7 @@ import type { ContentPage, Item, Limits } from './state';
  * the app's look beside it.
  */
 export function mountContentPage(root: HTMLElement, kind: Kind, host: Console): void {
-  const spec = KINDS[kind];
+  const kindForm = KINDS[kind];
   const page = el('section', 'content-page');
   const head = el('header', 'page-head');
   const count = el('span', 'muted');
@@ -27,7 +27,7 @@ export function mountContentPage(root: HTMLElement, kind: Kind, host: Console): 
 
   const state: ContentPage = {
     kind,
-    spec,
+    kindForm,
     host,
     items: [],
     videos: [],
@@ -52,7 +52,7 @@ export function mountContentPage(root: HTMLElement, kind: Kind, host: Console): 
     },
   };
 
-  head.append(el('h2', '', spec.title), count, button(`新增${spec.noun}`, 'primary', () => state.edit(null, null)));
+  head.append(el('h2', '', kindForm.title), count, button(`新增${kindForm.noun}`, 'primary', () => state.edit(null, null)));
   page.append(head, status, layout);
   root.replaceChildren(page);
   void state.load();

@@ -1,5 +1,5 @@
 import type { Console } from '../console';
-import type { Kind, KindSpec } from './kinds';
+import type { Kind, KindForm } from './kinds';
 import type { Values } from './preview';
 
 export type Item = Values & { id: number };
@@ -16,7 +16,7 @@ export interface Limits {
  */
 export interface ContentPage {
   kind: Kind;
-  spec: KindSpec;
+  kindForm: KindForm;
   host: Console;
   items: Item[];
   videos: Item[];

@@ -6,7 +6,7 @@ type Config = Record<string, string | number>;
 
 type Kind = 'text' | 'textarea' | 'flag' | 'integer';
 
-interface Spec {
+interface Setting {
   key: string;
   label: string;
   kind: Kind;
@@ -14,7 +14,7 @@ interface Spec {
 }
 
 /** What each field does in the app. */
-const ROUTING: Spec[] = [
+const ROUTING: Setting[] = [
   { key: 'is_xcx', label: '微信联系（is_xcx）', kind: 'flag', help: '是：报名后经微信联系法务，聊天页显示“添加微信”按钮。' },
   { key: 'is_chat', label: '应用内聊天（is_chat）', kind: 'flag', help: '是：报名后进入应用内与法务的聊天。' },
   { key: 'jump_scan', label: '法务二维码页（jump_scan）', kind: 'flag', help: '是：微信联系改为打开法务的微信二维码页；否：打开微信小程序。' },
@@ -22,7 +22,7 @@ const ROUTING: Spec[] = [
   { key: 'is_open_ab', label: '消息页直达聊天（is_open_ab）', kind: 'flag', help: '是：在消息页点开会话时进入应用内与法务的聊天。' },
 ];
 
-const TEXTS: Spec[] = [
+const TEXTS: Setting[] = [
   { key: 'title', label: '登录页标题（title）', kind: 'text', help: '登录页顶部的第一行。' },
   { key: 'subtitle', label: '登录页副标题（subtitle）', kind: 'text', help: '登录页顶部的第二行。' },
   { key: 'icp_record', label: 'ICP备案号（icp_record）', kind: 'text', help: '显示在设置页底部。' },
@@ -41,8 +41,8 @@ export function routingRow(is_xcx: number, is_chat: number, jump_scan: number): 
   return '只提示“感谢您的报名,法务会及时与您沟通~”，详情页保持打开。';
 }
 
-function control(spec: Spec, value: string | number): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement {
-  if (spec.kind === 'flag') {
+function control(setting: Setting, value: string | number): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement {
+  if (setting.kind === 'flag') {
     const select = el('select');
     for (const [v, text] of [['1', '是'], ['0', '否']] as const) {
       const option = el('option', '', text);
@@ -52,28 +52,28 @@ function control(spec: Spec, value: string | number): HTMLInputElement | HTMLSel
     select.value = String(value);
     return select;
   }
-  if (spec.kind === 'textarea') {
+  if (setting.kind === 'textarea') {
     const area = el('textarea');
     area.value = String(value);
     return area;
   }
   const box = input(String(value));
-  if (spec.kind === 'integer') box.inputMode = 'numeric';
+  if (setting.kind === 'integer') box.inputMode = 'numeric';
   return box;
 }
 
 function form(root: HTMLElement, { api }: Console, config: Config): void {
   const controls = new Map<string, HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>();
   const fields: Record<string, Field> = {};
-  const panel = (title: string, specs: Spec[]) => {
+  const panel = (title: string, settings: Setting[]) => {
     const box = el('section', 'panel');
     box.append(el('h2', '', title));
     const grid = el('div', 'grid-2');
-    for (const spec of specs) {
-      const c = control(spec, config[spec.key] ?? '');
-      controls.set(spec.key, c);
-      const f = field(spec.label, c, spec.help);
-      fields[spec.key] = f;
+    for (const setting of settings) {
+      const c = control(setting, config[setting.key] ?? '');
+      controls.set(setting.key, c);
+      const f = field(setting.label, c, setting.help);
+      fields[setting.key] = f;
       grid.append(f.row);
     }
     box.append(grid);
@@ -102,10 +102,10 @@ function form(root: HTMLElement, { api }: Console, config: Config): void {
   node.addEventListener('submit', (event) => {
     event.preventDefault();
     const body: Config = {};
-    for (const spec of [...ROUTING, ...TEXTS]) {
-      const raw = controls.get(spec.key)?.value ?? '';
+    for (const setting of [...ROUTING, ...TEXTS]) {
+      const raw = controls.get(setting.key)?.value ?? '';
       // A number that does not read as one goes as typed, so the server names the field.
-      body[spec.key] = spec.kind === 'flag' ? Number(raw) : spec.kind === 'integer' && /^\d{1,10}$/.test(raw.trim()) ? Number(raw) : raw;
+      body[setting.key] = setting.kind === 'flag' ? Number(raw) : setting.kind === 'integer' && /^\d{1,10}$/.test(raw.trim()) ? Number(raw) : raw;
     }
     void busy(save, '保存中…', async () => {
       const answer = await api.send<Config>('PUT', 'config', body);

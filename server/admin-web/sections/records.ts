@@ -9,7 +9,7 @@ interface Filter {
   options?: (ctx: Console) => Promise<[string, string][]>;
 }
 
-interface ListSpec<T> {
+interface ListPage<T> {
   id: string;
   title: string;
   filters: Filter[];
@@ -19,13 +19,13 @@ interface ListSpec<T> {
 
 const PAGE_SIZE = 30;
 
-function list<T>(spec: ListSpec<T>): Section {
+function list<T>(listPage: ListPage<T>): Section {
   const render = (root: HTMLElement, ctx: Console) => {
     const controls = new Map<string, HTMLInputElement | HTMLSelectElement>();
     const fields: Record<string, Field> = {};
     const form = el('form', 'filters');
     form.noValidate = true;
-    for (const filter of spec.filters) {
+    for (const filter of listPage.filters) {
       let control: HTMLInputElement | HTMLSelectElement;
       if (filter.options) {
         const select = el('select');
@@ -53,7 +53,7 @@ function list<T>(spec: ListSpec<T>): Section {
     exportLink.setAttribute('download', '');
     form.append(apply, exportLink);
     const body = el('div');
-    root.replaceChildren(heading(spec.title), form, body);
+    root.replaceChildren(heading(listPage.title), form, body);
 
     const query = (): Query => Object.fromEntries([...controls].map(([key, control]) => [key, control.value || undefined]));
     const load = (page: number) => {
@@ -61,9 +61,9 @@ function list<T>(spec: ListSpec<T>): Section {
         f.error.textContent = '';
         f.row.classList.remove('invalid');
       }
-      exportLink.href = ctx.api.url(`${spec.id}/export`, query());
+      exportLink.href = ctx.api.url(`${listPage.id}/export`, query());
       loading(body);
-      void ctx.api.get<{ total: number; items: T[] }>(spec.id, { ...query(), page, pagesize: PAGE_SIZE }).then((answer) => {
+      void ctx.api.get<{ total: number; items: T[] }>(listPage.id, { ...query(), page, pagesize: PAGE_SIZE }).then((answer) => {
         if (answer.code !== 1 || !answer.data) {
           const refused = Object.entries(fieldErrors(answer)).filter(([key]) => fields[key]);
           for (const [key, message] of refused) {
@@ -74,7 +74,7 @@ function list<T>(spec: ListSpec<T>): Section {
           if (refused.length > 0) return body.replaceChildren();
           return failed(body, answer.msg, () => load(page));
         }
-        body.replaceChildren(table(spec.columns, answer.data.items, spec.empty), pager(answer.data.total, page, PAGE_SIZE, load));
+        body.replaceChildren(table(listPage.columns, answer.data.items, listPage.empty), pager(answer.data.total, page, PAGE_SIZE, load));
       });
     };
     form.addEventListener('submit', (event) => {
@@ -83,7 +83,7 @@ function list<T>(spec: ListSpec<T>): Section {
     });
     load(1);
   };
-  return { id: spec.id, title: spec.title, render };
+  return { id: listPage.id, title: listPage.title, render };
 }
 
 interface Application {

@@ -7,7 +7,6 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequ
 import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { sql, type Kysely } from 'kysely';
 import { registerConsole } from './admin/routes';
-import { ensureAdviserAccounts, PASSWORD_FILE } from './adviser/accounts';
 import { registerAdviserRoutes } from './adviser/routes';
 import { addSeconds, systemClock, type Clock } from './clock';
 import { openDatabase } from './db/connection';
@@ -39,6 +38,7 @@ import { registerStartUpEndpoints } from './routes/api/start-up';
 import { registerDevRoutes } from './routes/dev';
 import { loadOrCreateSecret, type Secret } from './secrets';
 import { seedDemoContent } from './seed/demo';
+import { ensureAdviserAccounts, PASSWORD_FILE } from './services/adviser-accounts';
 import { createServices, type Services } from './services/container';
 import { PURGE_INTERVAL_MS } from './services/retention';
 import type { Settings } from './settings';
@@ -242,15 +242,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     registerMessagingEndpoints(api, services);
     registerProfileEndpoints(api, services);
     if (outbox) registerDevRoutes(app, outbox);
-    registerAdminRoutes(app, services, adminKey.value, { db: handle.db, clock });
+    registerAdminRoutes(app, services, adminKey.value);
     registerAdviserRoutes(app, {
-      db: handle.db,
+      services,
       clock,
       page: adviserPage,
       im: cloudIm ? { cloud: cloudIm.client } : { secret: imSecret.value, sdkAppId: settings.imSdkAppId },
       originOf,
     });
-    registerAdviserQrRoute(app, handle.db);
+    registerAdviserQrRoute(app, services.advisers);
     registerConsole(app, { services, db: handle.db, settings, originOf, page: consolePage });
     installErrorHandling(app, web);
 

@@ -1,4 +1,4 @@
-import type { AuditEntry } from '../../src/admin/audit';
+import type { AuditEntry } from '../../src/services/audit';
 import { el } from '../../web-common/page';
 import type { Console, Section } from '../console';
 import { button, failed, field, heading, input, loading, pager, table, when } from '../ui';

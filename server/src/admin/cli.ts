@@ -1,10 +1,9 @@
-import { AuditLog } from './audit';
-import { OperatorService } from './operators';
 import { systemClock } from '../clock';
 import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrations';
 import { Transactions } from '../db/transactions';
 import { DomainError } from '../errors';
+import { createOperatorServices } from '../services/container';
 import { loadSettings, SettingsError } from '../settings';
 
 const USAGE = `Usage: npm run admin -w server -- <command> NAME
@@ -36,7 +35,7 @@ export async function runAdminCommand(args: string[], env: NodeJS.ProcessEnv, ou
   const handle = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await migrateToLatest(handle);
-    const operators = new OperatorService(handle.db, new Transactions(handle.db, handle.dialect), systemClock, new AuditLog(handle.db, systemClock));
+    const { operators } = createOperatorServices(handle.db, new Transactions(handle.db, handle.dialect), systemClock);
     const password = command === 'create-operator' ? await operators.create(name) : await operators.resetPassword(name);
     out(`${command === 'create-operator' ? 'Operator' : 'New one-time password for'} ${name}${command === 'create-operator' ? ' created. One-time password' : ''}: ${password}`);
     out('Sign in at /admin with it; the console then asks for a password of your own.');

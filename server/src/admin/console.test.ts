@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import { consoleLogin, OPERATOR_PASSWORD, signedInOperator } from '../test/console';
 import { startTestServer, testDatabases, type TestDatabase } from '../test/harness';
 import { runAdminCommand } from './cli';
-import { LOCK_SECONDS, MAX_FAILED_SIGN_INS } from './operators';
+import { LOCK_SECONDS, MAX_FAILED_SIGN_INS } from '../services/operators';
 
 for (const database of testDatabases) {
   describe(`operator console sign-in (${database.name})`, () => {

@@ -1,4 +1,4 @@
-import type { ConsoleSectionRoutes } from './routes';
+import type { SectionRoutes } from './section';
 import { adviserRoutes } from './sections/advisers';
 import { auditRoutes } from './sections/audit';
 import { contentRoutes } from './sections/content';
@@ -10,7 +10,7 @@ import { reviewRoutes } from './sections/review';
  * The console's sections, server side: each id mounts its routes at `/admin/console/<id>`. The
  * page's navigation lists the same ids (`admin-web/sections.ts`).
  */
-export const consoleSections: Record<string, ConsoleSectionRoutes> = {
+export const consoleSections: Record<string, SectionRoutes> = {
   content: contentRoutes,
   config: configRoutes,
   advisers: adviserRoutes,

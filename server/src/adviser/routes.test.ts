@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { testDatabases } from '../test/harness';
 import { TestImClient } from '../test/im-client';
 import { startImServer, type ImTestServer } from '../test/im-fixture';
-import { PASSWORD_FILE } from './accounts';
+import { PASSWORD_FILE } from '../services/adviser-accounts';
 
 const PASSWORD = 'first-password-9';
 

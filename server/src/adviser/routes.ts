@@ -1,23 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Clock } from '../clock';
-import type { Database } from '../db/schema';
 import { ok } from '../envelope';
 import { SignedOutError, UnavailableError } from '../errors';
 import { CloudImError, type CloudImClient } from '../im/cloud';
 import { genUserSig } from '../im/usersig';
-import { assignedUser, assignedUsers } from './clients';
 import { servePageBundle, type PageBundle } from '../http/page-bundle';
 import { checkCsrf, checkSameOrigin, readCookie, sessionCookie } from '../http/page-session';
-import { decoyHash, verifyPassword } from '../auth/passwords';
-import { ADVISER_SESSION_SECONDS, AdviserSessionService, type AdviserSession } from './sessions';
+import type { SignedInAdviser } from '../services/adviser-accounts';
+import type { Services } from '../services/container';
+import type { PageSession } from '../services/page-sessions';
 
 const COOKIE = { name: 'quovra_adviser', path: '/adviser' };
 
 export interface AdviserRouteOptions {
-  db: Kysely<Database>;
+  services: Services;
   clock: Clock;
   page: PageBundle;
   /** The embedded service's signing key, or the cloud application the advisers chat on. */
@@ -33,7 +31,8 @@ const cookieToken = (request: FastifyRequest) => readCookie(request, COOKIE.name
  * page's CSRF token in a header, and, when the browser names one, our own origin.
  */
 export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRouteOptions): void {
-  const sessions = new AdviserSessionService(options.db, options.clock);
+  const { adviserAccounts: accounts, adviserClients: clients } = options.services;
+  const { sessions } = accounts;
 
   // Not awaited: the scope loads when the server gets ready, after the error handler is in place.
   void app.register(
@@ -43,12 +42,12 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
       servePageBundle(scope, options.page);
 
       const sameOrigin = (request: FastifyRequest) => checkSameOrigin(request, options.originOf(request));
-      const signedIn = async (request: FastifyRequest): Promise<AdviserSession> => {
+      const signedIn = async (request: FastifyRequest): Promise<PageSession<SignedInAdviser>> => {
         const session = await sessions.authenticate(cookieToken(request));
         if (!session) throw new SignedOutError();
         return session;
       };
-      const forChange = async (request: FastifyRequest): Promise<AdviserSession> => {
+      const forChange = async (request: FastifyRequest): Promise<PageSession<SignedInAdviser>> => {
         sameOrigin(request);
         const session = await signedIn(request);
         checkCsrf(request, session.csrfToken);
@@ -63,17 +62,9 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
         },
         async (request, reply) => {
           sameOrigin(request);
-          const account = await options.db
-            .selectFrom('adviser_credentials')
-            .innerJoin('advisers', 'advisers.id', 'adviser_credentials.adviser_id')
-            .select(['advisers.id', 'advisers.name', 'advisers.active', 'adviser_credentials.password_hash'])
-            .where('adviser_credentials.login', '=', request.body.login)
-            .executeTakeFirst();
-          const matches = await verifyPassword(request.body.password, account?.password_hash ?? (await decoyHash()));
-          if (!account || !matches || account.active !== 1) throw new SignedOutError();
-          const { token, csrfToken } = await sessions.create(account.id);
-          reply.header('set-cookie', sessionCookie(request, COOKIE, token, ADVISER_SESSION_SECONDS));
-          return ok({ name: account.name, csrfToken });
+          const { name, token, csrfToken } = await accounts.signIn(request.body.login, request.body.password);
+          reply.header('set-cookie', sessionCookie(request, COOKIE, token, sessions.kind.seconds));
+          return ok({ name, csrfToken });
         },
       );
 
@@ -104,14 +95,14 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
 
       typed.get('/api/users', { schema: hide }, async (request) => {
         const session = await signedIn(request);
-        return ok(await assignedUsers(options.db, session.adviserId));
+        return ok(await clients.assignedUsers(session.adviserId));
       });
 
       const userParams = z.object({ userID: z.string().min(1).max(100) });
       if ('cloud' in im) {
         typed.post('/api/users/:userID/card', { schema: { ...hide, params: userParams } }, async (request) => {
           const session = await forChange(request);
-          await assignedUser(options.db, session.adviserId, request.params.userID, options.originOf(request));
+          await clients.assignedUser(session.adviserId, request.params.userID, options.originOf(request));
           try {
             await im.cloud.sendAdviserCard(session.imUserId, request.params.userID);
           } catch (error) {
@@ -128,7 +119,7 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
         { schema: { ...hide, params: userParams } },
         async (request) => {
           const session = await signedIn(request);
-          return ok(await assignedUser(options.db, session.adviserId, request.params.userID, options.originOf(request)));
+          return ok(await clients.assignedUser(session.adviserId, request.params.userID, options.originOf(request)));
         },
       );
     },

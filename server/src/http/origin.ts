@@ -11,10 +11,3 @@ export function requestOrigin(request: FastifyRequest, fallbackHost: string): st
   const protocol = request.protocol === 'https' ? 'https' : 'http';
   return `${protocol}://${host}`;
 }
-
-/** Stored media are server paths ("/media/..."); an operator may also store a full URL. */
-export function absoluteUrl(origin: string, pathOrUrl: string): string {
-  if (pathOrUrl === '') return '';
-  if (/^https?:\/\//i.test(pathOrUrl)) return pathOrUrl;
-  return `${origin}${pathOrUrl.startsWith('/') ? '' : '/'}${pathOrUrl}`;
-}

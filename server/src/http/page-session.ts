@@ -1,22 +1,15 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { ForbiddenError } from '../errors';
 
 /**
  * What the browser pages (the adviser page, the operator console) share about their sign-ins: a
- * random token in an HttpOnly, SameSite=Strict cookie scoped to the page's path, stored hashed;
- * and for every change the page's CSRF token in a header and, when the browser names one, our
- * own origin.
+ * random token (kept by `services/page-sessions.ts`) in an HttpOnly, SameSite=Strict cookie scoped
+ * to the page's path; and for every change the page's CSRF token in a header and, when the browser
+ * names one, our own origin.
  */
 
 export const CSRF_HEADER = 'x-csrf-token';
-
-export const hashSessionToken = (token: string) => createHash('sha256').update(token).digest('hex');
-
-export function newSessionSecrets(): { token: string; tokenHash: string; csrfToken: string } {
-  const token = randomBytes(32).toString('base64url');
-  return { token, tokenHash: hashSessionToken(token), csrfToken: randomBytes(24).toString('base64url') };
-}
 
 export function readCookie(request: FastifyRequest, name: string): string {
   for (const part of (request.headers.cookie ?? '').split(';')) {

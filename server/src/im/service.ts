@@ -6,7 +6,7 @@ import type { Dialect } from '../db/connection';
 import type { WalSync } from '../db/wal-sync';
 import { Transactions } from '../db/transactions';
 import type { Database } from '../db/schema';
-import { absoluteUrl } from '../http/origin';
+import { absoluteUrl } from '../urls';
 import type { Hub, HubListener } from './hub';
 import {
   conversationArgs,

@@ -1,17 +1,14 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { KEY_ACTOR } from '../admin/audit';
 import { paging } from '../admin/paging';
-import type { Clock } from '../clock';
-import type { Database } from '../db/schema';
 import { ok } from '../envelope';
 import { UnauthorizedError } from '../errors';
 import { INT_MAX } from '../fields';
 import { registerImAdminRoutes } from '../im/admin';
 import { registerContentRoutes } from '../admin/sections/content';
+import { KEY_ACTOR } from '../services/audit';
 import type { Services } from '../services/container';
 import { appConfigSchema } from '../services/config';
 
@@ -19,7 +16,7 @@ const digest = (value: string) => createHash('sha256').update(value).digest();
 
 
 /** The operator API that the console pages call, behind a bearer key. */
-export function registerAdminRoutes(app: FastifyInstance, services: Services, adminKey: string, chat: { db: Kysely<Database>; clock: Clock }): void {
+export function registerAdminRoutes(app: FastifyInstance, services: Services, adminKey: string): void {
   const expected = digest(adminKey);
 
   app.register(async (admin) => {
@@ -65,7 +62,7 @@ export function registerAdminRoutes(app: FastifyInstance, services: Services, ad
 
     typed.get('/feedback', { schema: { ...hide, querystring: paging } }, async (request) => ok(await services.feedback.list(request.query)));
 
-    registerImAdminRoutes(admin, chat.db, chat.clock, services.audit);
+    registerImAdminRoutes(admin, services);
     admin.register(async (content) => registerContentRoutes(content, services, () => KEY_ACTOR), { prefix: '/content' });
   }, { prefix: '/admin/api' });
 }

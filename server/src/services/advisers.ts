@@ -1,15 +1,15 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { PreparedQuery } from '../db/prepared';
-import type { Actor, AuditLog } from '../admin/audit';
+import type { Actor, AuditLog } from './audit';
 import { hashPassword } from '../auth/passwords';
 import type { Clock } from '../clock';
 import type { Dialect } from '../db/connection';
 import type { AdvisersTable, Database, UserRow } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { FieldsError, ForbiddenError, NotFoundError, UnavailableError } from '../errors';
-import { characters } from '../fields';
-import { absoluteUrl } from '../http/origin';
+import { characters, INT_MAX } from '../fields';
+import { absoluteUrl } from '../urls';
 import type { CloudImOutbox } from '../im/cloud-outbox';
 import { ADVISER_IM_PREFIX } from '../im/ids';
 
@@ -100,6 +100,14 @@ export class AdviserService {
 
   async byId(id: number, db: Kysely<Database> = this.db): Promise<Adviser> {
     return db.selectFrom('advisers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  }
+
+  /** The link an adviser's QR picture draws, by the picture's path; NotFound for a path no adviser has now. */
+  async qrLink(path: string): Promise<string> {
+    const id = Number(path.slice(ADVISER_QR_PREFIX.length).split('-')[0]);
+    const adviser = Number.isSafeInteger(id) && id <= INT_MAX ? await this.db.selectFrom('advisers').select(['id', 'contact_link']).where('id', '=', id).executeTakeFirst() : undefined;
+    if (!adviser || adviser.contact_link === '' || adviserQrPath(adviser.id, adviser.contact_link) !== path) throw new NotFoundError('图片不存在');
+    return adviser.contact_link;
   }
 
   /** The active adviser with the fewest users, the oldest first among equals. */

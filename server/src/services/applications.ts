@@ -3,7 +3,7 @@ import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { InvalidInputError, NotFoundError } from '../errors';
-import { absoluteUrl } from '../http/origin';
+import { absoluteUrl } from '../urls';
 import type { AdviserService } from './advisers';
 import type { ContentService } from './content';
 import type { MessageService } from './messages';

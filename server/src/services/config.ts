@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import type { Actor, AuditLog } from '../admin/audit';
+import type { Actor, AuditLog } from './audit';
 import type { Database } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { INT_MAX, text } from '../fields';

@@ -1,7 +1,4 @@
 import type { Kysely } from 'kysely';
-import { AuditLog } from '../admin/audit';
-import { OperatorService } from '../admin/operators';
-import { OperatorSessionService } from '../admin/sessions';
 import type { Clock } from '../clock';
 import type { CommitWatch } from '../db/commit-watch';
 import type { Dialect } from '../db/connection';
@@ -15,16 +12,22 @@ import type { SmsProvider } from '../sms/provider';
 import { AccountService } from './account';
 import { ActivationService } from './activations';
 import { ActivityService } from './activity';
+import { ADVISER_SESSIONS, AdviserAccountService } from './adviser-accounts';
+import { AdviserClientService } from './adviser-clients';
 import { AdviserService } from './advisers';
 import { ApplicationService } from './applications';
+import { AuditLog } from './audit';
 import { ConfigService } from './config';
 import { ContentService } from './content';
 import { ContentCache } from './content-cache';
 import { ContentAdmin } from './content-admin';
+import { ConversationService } from './conversations';
 import { FeedbackService } from './feedback';
 import { HomeService } from './home';
 import { ImCredentialService } from './im-credentials';
 import { MessageService } from './messages';
+import { OPERATOR_SESSIONS, OperatorService } from './operators';
+import { PageSessionStore } from './page-sessions';
 import { ProfileService } from './profile';
 import { RetentionService } from './retention';
 import { SessionService } from './sessions';
@@ -57,11 +60,18 @@ function cloudImServices(options: ServiceOptions, transactions: Transactions, cl
   return { client, outbox, settings: cloud.settings };
 }
 
+/** The audit log and the operator accounts, which the command line needs without the rest. */
+export function createOperatorServices(db: Kysely<Database>, transactions: Transactions, clock: Clock) {
+  const audit = new AuditLog(db, clock);
+  const operatorSessions = new PageSessionStore(db, clock, OPERATOR_SESSIONS);
+  return { audit, operatorSessions, operators: new OperatorService(db, transactions, clock, audit, operatorSessions) };
+}
+
 export function createServices(options: ServiceOptions) {
   const { db, clock } = options;
   const transactions = new Transactions(db, options.dialect);
   const sessions = new SessionService(db, clock);
-  const audit = new AuditLog(db, clock);
+  const { audit, operators, operatorSessions } = createOperatorServices(db, transactions, clock);
   const contentCache = new ContentCache(db, options.commits);
   const config = new ConfigService(db, transactions, audit, contentCache);
   const content = new ContentService(db, config, contentCache);
@@ -72,8 +82,11 @@ export function createServices(options: ServiceOptions) {
     cloudIm,
     transactions,
     audit,
-    operators: new OperatorService(db, transactions, clock, audit),
-    operatorSessions: new OperatorSessionService(db, clock),
+    operators,
+    operatorSessions,
+    adviserAccounts: new AdviserAccountService(db, transactions, clock, audit, new PageSessionStore(db, clock, ADVISER_SESSIONS)),
+    adviserClients: new AdviserClientService(db),
+    conversations: new ConversationService(db),
     uploads: options.uploads,
     sessions,
     config,

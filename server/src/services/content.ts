@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { NotFoundError } from '../errors';
-import { absoluteUrl } from '../http/origin';
+import { absoluteUrl } from '../urls';
 import type { ConfigService } from './config';
 import type { ContentCache } from './content-cache';
 import { readAgreements } from './content-admin';

@@ -1,4 +1,4 @@
-import { absoluteUrl } from '../http/origin';
+import { absoluteUrl } from '../urls';
 import type { AdviserService } from './advisers';
 import type { ContentService } from './content';
 

@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
-import type { Actor, AuditLog } from '../admin/audit';
+import type { Actor, AuditLog } from './audit';
 import type { Clock } from '../clock';
 import type { Database, UserRow } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { InvalidInputError, NotFoundError, SessionError } from '../errors';
 import { characters } from '../fields';
-import { absoluteUrl } from '../http/origin';
+import { absoluteUrl } from '../urls';
 
 export interface ProfileFields {
   image: string;

@@ -2,10 +2,10 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { ok } from '../../envelope';
 import { INT_MAX } from '../../fields';
-import { absoluteUrl } from '../../http/origin';
+import { absoluteUrl } from '../../urls';
 import type { Adviser } from '../../services/advisers';
 import { formText, parseForm } from '../forms';
-import { operatorOf, type ConsoleSectionRoutes } from '../routes';
+import { actorOf, type SectionRoutes } from '../section';
 
 const adviserForm = z.object({
   name: formText(100),
@@ -18,7 +18,7 @@ const adviserForm = z.object({
 const idParam = z.object({ id: z.coerce.number().int().positive().max(INT_MAX) });
 
 /** Advisers: the list with each one's load, create, edit, deactivate and reactivate. */
-export const adviserRoutes: ConsoleSectionRoutes = (scope, { services, originOf }) => {
+export const adviserRoutes: SectionRoutes = (scope, { services, originOf }) => {
   const typed = scope.withTypeProvider<ZodTypeProvider>();
   const hide = { hide: true };
   const view = (origin: string) => (row: Adviser & { load?: number; login?: string | null }) => ({
@@ -36,17 +36,17 @@ export const adviserRoutes: ConsoleSectionRoutes = (scope, { services, originOf 
   typed.get('/', { schema: hide }, async (request) => ok((await services.advisers.list()).map(view(originOf(request)))));
 
   typed.post('/', { schema: hide }, async (request) => {
-    const adviser = await services.advisers.create(parseForm(adviserForm, request.body), operatorOf(request));
+    const adviser = await services.advisers.create(parseForm(adviserForm, request.body), actorOf(request));
     return ok(view(originOf(request))(adviser));
   });
 
   typed.put('/:id', { schema: { ...hide, params: idParam } }, async (request) => {
-    const adviser = await services.advisers.update(request.params.id, parseForm(adviserForm, request.body), operatorOf(request));
+    const adviser = await services.advisers.update(request.params.id, parseForm(adviserForm, request.body), actorOf(request));
     return ok(view(originOf(request))(adviser));
   });
 
   typed.post('/:id/:change', { schema: { ...hide, params: idParam.extend({ change: z.enum(['activate', 'deactivate']) }) } }, async (request) => {
-    const adviser = await services.advisers.setActive(request.params.id, request.params.change === 'activate', operatorOf(request));
+    const adviser = await services.advisers.setActive(request.params.id, request.params.change === 'activate', actorOf(request));
     return ok(view(originOf(request))(adviser));
   });
 };

@@ -2,9 +2,9 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok } from '../../envelope';
 import { text } from '../../fields';
 import { paging } from '../paging';
-import type { ConsoleSectionRoutes } from '../routes';
+import type { SectionRoutes } from '../section';
 
-export const auditRoutes: ConsoleSectionRoutes = (scope, { services }) => {
+export const auditRoutes: SectionRoutes = (scope, { services }) => {
   scope.withTypeProvider<ZodTypeProvider>().get(
     '/',
     { schema: { hide: true, querystring: paging.extend({ actor: text(100).optional(), thing: text(40).optional() }) } },

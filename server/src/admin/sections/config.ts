@@ -4,7 +4,7 @@ import { ok } from '../../envelope';
 import { FieldsError } from '../../errors';
 import { INT_MAX } from '../../fields';
 import { parseForm, formFlag, formText } from '../forms';
-import { operatorOf, type ConsoleSectionRoutes } from '../routes';
+import { actorOf, type SectionRoutes } from '../section';
 
 const configForm = z
   .object({
@@ -24,7 +24,7 @@ const configForm = z
   .strict();
 
 /** The start-up configuration, the whole of it in one form. */
-export const configRoutes: ConsoleSectionRoutes = (scope, { services }) => {
+export const configRoutes: SectionRoutes = (scope, { services }) => {
   const typed = scope.withTypeProvider<ZodTypeProvider>();
   typed.get('/', { schema: { hide: true } }, async () => ok(await services.config.get()));
   typed.put('/', { schema: { hide: true } }, async (request) => {
@@ -33,6 +33,6 @@ export const configRoutes: ConsoleSectionRoutes = (scope, { services }) => {
     if (form.is_xcx === 1 && form.jump_scan === 0 && form.xcx_id.trim() === '') {
       throw new FieldsError({ xcx_id: '经小程序联系法务时须填写小程序原始ID' });
     }
-    return ok(await services.config.update(form, operatorOf(request)));
+    return ok(await services.config.update(form, actorOf(request)));
   });
 };

@@ -8,8 +8,8 @@ import type { MediaKind } from '../../media/sniff';
 import { UploadTooLargeError, type UploadStore } from '../../media/uploads';
 import type { Services } from '../../services/container';
 import { CONTENT_KINDS, type RecordChange } from '../../services/content-admin';
-import type { Actor } from '../audit';
-import { operatorOf, type ConsoleSectionRoutes } from '../routes';
+import type { Actor } from '../../services/audit';
+import { actorOf, type SectionRoutes } from '../section';
 
 const kindParam = z.object({ kind: z.enum(CONTENT_KINDS) });
 const itemParams = kindParam.extend({ id: z.coerce.number().int().positive().max(INT_MAX) });
@@ -97,4 +97,4 @@ export function registerContentRoutes(admin: FastifyInstance, services: Services
 }
 
 /** The console's content section, as the signed-in operator. */
-export const contentRoutes: ConsoleSectionRoutes = (scope, { services }) => registerContentRoutes(scope, services, operatorOf);
+export const contentRoutes: SectionRoutes = (scope, { services }) => registerContentRoutes(scope, services, actorOf);

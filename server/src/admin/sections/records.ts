@@ -9,7 +9,7 @@ import { INT_MAX } from '../../fields';
 import { csv } from '../csv';
 import { formDate } from '../forms';
 import { paging } from '../paging';
-import type { ConsoleSectionRoutes } from '../routes';
+import type { SectionRoutes } from '../section';
 
 /**
  * Dates of the filters are days in China Standard Time (UTC+8, no daylight saving), where the
@@ -89,7 +89,7 @@ function recordRoutes<F extends z.ZodObject, R>(scope: FastifyInstance, list: Re
 }
 
 /** Applications, newest first, with filters, paging and the CSV of everything the filters take. */
-export const applicationRoutes: ConsoleSectionRoutes = (scope, { db }) => {
+export const applicationRoutes: SectionRoutes = (scope, { db }) => {
   const columns = [
     'applications.id',
     'applications.created_at',
@@ -112,7 +112,7 @@ export const applicationRoutes: ConsoleSectionRoutes = (scope, { db }) => {
 };
 
 /** Feedback and reports ("举报"), newest first, with filters, paging and CSV. */
-export const feedbackRoutes: ConsoleSectionRoutes = (scope, { db }) => {
+export const feedbackRoutes: SectionRoutes = (scope, { db }) => {
   const columns = ['feedback.id', 'feedback.created_at', 'users.phone', 'feedback.content', 'feedback.conversation_id'] as const;
   recordRoutes(scope, {
     filters: feedbackFilters,

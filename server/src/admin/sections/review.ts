@@ -3,10 +3,10 @@ import { z } from 'zod';
 import { ok } from '../../envelope';
 import { DomainError, FieldsError } from '../../errors';
 import { INT_MAX } from '../../fields';
-import { absoluteUrl } from '../../http/origin';
+import { absoluteUrl } from '../../urls';
 import { paging } from '../paging';
 import { formText, parseForm } from '../forms';
-import { operatorOf, type ConsoleSectionRoutes } from '../routes';
+import { actorOf, type SectionRoutes } from '../section';
 
 const STATUSES = ['pending', 'approved', 'rejected', 'superseded'] as const;
 const reasonForm = z.object({ reason: formText(200).default('') });
@@ -23,7 +23,7 @@ function requireReason(decision: 'approve' | 'reject', reason: string): string {
 }
 
 /** The review queue of profile edits, and its history. */
-export const reviewRoutes: ConsoleSectionRoutes = (scope, { services, originOf }) => {
+export const reviewRoutes: SectionRoutes = (scope, { services, originOf }) => {
   const typed = scope.withTypeProvider<ZodTypeProvider>();
   const hide = { hide: true };
 
@@ -59,7 +59,7 @@ export const reviewRoutes: ConsoleSectionRoutes = (scope, { services, originOf }
     async (request) => {
       const { decision, id } = request.params;
       const reason = requireReason(decision, parseForm(reasonForm, request.body ?? {}).reason);
-      await services.profile.review(id, decision, operatorOf(request), reason);
+      await services.profile.review(id, decision, actorOf(request), reason);
       return ok(null);
     },
   );
@@ -69,7 +69,7 @@ export const reviewRoutes: ConsoleSectionRoutes = (scope, { services, originOf }
   typed.post('/bulk', { schema: hide }, async (request) => {
     const form = parseForm(bulkForm, request.body);
     const reason = requireReason(form.decision, form.reason);
-    const actor = operatorOf(request);
+    const actor = actorOf(request);
     const done: number[] = [];
     const skipped: { id: number; msg: string }[] = [];
     for (const id of new Set(form.ids)) {

@@ -4,8 +4,8 @@ import { addSeconds, type Clock } from '../clock';
 import type { Database } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { FieldsError, InvalidInputError, NotFoundError, RateLimitedError, SignedOutError } from '../errors';
-import { hashSessionToken } from '../http/page-session';
 import { CLI_ACTOR, type Actor, type AuditLog } from './audit';
+import type { PageSessionKind, PageSessionStore } from './page-sessions';
 
 /** Wrong passwords in a row before an account waits `LOCK_SECONDS`. */
 export const MAX_FAILED_SIGN_INS = 5;
@@ -20,6 +20,16 @@ export interface SignedInOperator {
   mustChangePassword: boolean;
 }
 
+export const OPERATOR_SESSIONS: PageSessionKind<SignedInOperator> = {
+  table: 'operator_sessions',
+  ownerColumn: 'operator_id',
+  seconds: 8 * 3600,
+  async owner(db, id) {
+    const row = await db.selectFrom('operators').select(['id', 'name', 'must_change_password']).where('id', '=', id).executeTakeFirst();
+    return row && { id: row.id, name: row.name, mustChangePassword: row.must_change_password === 1 };
+  },
+};
+
 /**
  * Operator accounts. They are made on the command line, which prints a one-time password; the
  * first sign-in with it may do nothing but set a password of the operator's own, so the printed
@@ -31,6 +41,7 @@ export class OperatorService {
     private readonly transactions: Transactions,
     private readonly clock: Clock,
     private readonly audit: AuditLog,
+    private readonly sessions: PageSessionStore<SignedInOperator>,
   ) {}
 
   /** Answers the one-time password, for the terminal that asked and nowhere else. */
@@ -64,7 +75,7 @@ export class OperatorService {
         .set({ password_hash: hash, must_change_password: 1, failed_attempts: 0, locked_until: null, updated_at: this.clock.now().toISOString() })
         .where('id', '=', row.id)
         .execute();
-      await trx.deleteFrom('operator_sessions').where('operator_id', '=', row.id).execute();
+      await this.sessions.endAll(trx, row.id);
       await this.audit.record(trx, CLI_ACTOR, { action: 'operator.reset_password', target: `operator:${row.id}` });
     });
     return password;
@@ -113,11 +124,7 @@ export class OperatorService {
         .set({ password_hash: hash, must_change_password: 0, updated_at: this.clock.now().toISOString() })
         .where('id', '=', actor.id)
         .execute();
-      await trx
-        .deleteFrom('operator_sessions')
-        .where('operator_id', '=', actor.id)
-        .where('token_hash', '!=', hashSessionToken(keepSessionToken))
-        .execute();
+      await this.sessions.endAll(trx, actor.id, keepSessionToken);
       await this.audit.record(trx, actor, { action: 'operator.change_password', target: `operator:${actor.id}` });
     });
   }

@@ -1,6 +1,13 @@
 import type { Db, StepContext } from './step';
 
 export async function up(db: Db, { id }: StepContext): Promise<void> {
+  await people(db, id);
+  await content(db, id);
+  await records(db, id);
+}
+
+/** The advisers, the users and what signs them in: sessions, SMS codes, devices, activations. */
+async function people(db: Db, id: StepContext['id']): Promise<void> {
   await db.schema
     .createTable('advisers')
     .addColumn('id', 'integer', id)
@@ -76,7 +83,10 @@ export async function up(db: Db, { id }: StepContext): Promise<void> {
     .addColumn('pkg', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
+}
 
+/** What the app shows: videos, banners, tools, the mine tab's entries, notices, amounts, configuration. */
+async function content(db: Db, id: StepContext['id']): Promise<void> {
   await db.schema
     .createTable('videos')
     .addColumn('id', 'integer', id)
@@ -138,7 +148,10 @@ export async function up(db: Db, { id }: StepContext): Promise<void> {
     .addColumn('key', 'text', (c) => c.primaryKey())
     .addColumn('value', 'text', (c) => c.notNull())
     .execute();
+}
 
+/** What users leave: applications, activity, profile edits, feedback and their messages. */
+async function records(db: Db, id: StepContext['id']): Promise<void> {
   await db.schema
     .createTable('applications')
     .addColumn('id', 'integer', id)

@@ -22,6 +22,7 @@ import { registerImRoute } from './im/route';
 import { defaultImTimings, ImService, type ImTimings } from './im/service';
 import { OneLinePerRequest, loggerOptions, requestLoggerFactory } from './http/logging';
 import { requestOrigin } from './http/origin';
+import { requestIdGenerator, trustFunction } from './http/request-id';
 import { WindowCounter } from './http/rate-limit-store';
 import { installSecurityHeaders } from './http/security-headers';
 import { registerWebBuild } from './http/web';
@@ -124,7 +125,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       ...(handle.commits ? { commits: handle.commits } : {}),
     });
 
-    const { trustProxy } = settings;
+    const trustProxy = settings.trustProxy === false ? undefined : trustFunction(settings.trustProxy);
     const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
     const logFormat = settings.env === 'development' ? 'pretty' : 'json';
     const app = Fastify({
@@ -134,7 +135,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       bodyLimit: BODY_LIMIT_BYTES,
       // A hop count trusts the nearest proxies whoever they are; Fastify itself takes a number as
       // "trust none", so the count becomes the function proxy-addr would make of it.
-      trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+      trustProxy: trustProxy ?? false,
+      genReqId: requestIdGenerator(trustProxy),
       // A client that sends slowly or not at all gives its socket back: the whole request must
       // arrive within the time-out, silence ends the connection, and so does an idle keep-alive.
       requestTimeout: requestTimeoutMs,

@@ -51,7 +51,7 @@ test('/readyz is 503 while a migration this build knows is not applied', async (
 
 /** The HTTP answers in `bytes`, each with its status, headers and body. */
 function answers(bytes: Buffer): { status: number; headers: Record<string, string>; body: string }[] {
-  const found = [];
+  const found: { status: number; headers: Record<string, string>; body: string }[] = [];
   let rest = bytes;
   while (rest.length > 0) {
     const end = rest.indexOf('\r\n\r\n');

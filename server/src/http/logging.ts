@@ -24,7 +24,7 @@ export function scrubUrl(url: string): string {
 export type LogFormat = 'json' | 'pretty';
 
 /** The fields of the one line per request, which the pretty form folds into its message. */
-const REQUEST_FIELDS = ['method', 'url', 'statusCode', 'code', 'ms'];
+const REQUEST_FIELDS = ['method', 'url', 'route', 'remoteAddress', 'statusCode', 'code', 'ms'];
 
 interface PrettyStderr {
   out: LineSink;
@@ -174,7 +174,12 @@ export class OneLinePerRequest extends LogController {
       this.pretty.out.write(this.pretty.log.message(INFO, Date.now(), line));
       return;
     }
-    const fields = this.format === 'json' ? { method: request.method, url, statusCode: reply.statusCode, ...(code === undefined ? {} : { code }), ms } : {};
+    // The route groups a path's requests whatever their parameters; the address is the client's as
+    // the trusted proxies tell it.
+    const fields =
+      this.format === 'json'
+        ? { method: request.method, url, route: request.routeOptions.url, remoteAddress: request.ip, statusCode: reply.statusCode, ...(code === undefined ? {} : { code }), ms }
+        : {};
     if (error) log.error({ ...fields, err: error }, line);
     else log.info(fields, line);
   }

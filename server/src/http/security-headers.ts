@@ -20,9 +20,11 @@ const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
+/** The security headers, and the request's id, which the log lines carry, for following up a report. */
 export function installSecurityHeaders(app: FastifyInstance): void {
   // A callback rather than an async hook: it runs on every answer, and a promise per answer costs.
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('x-request-id', request.id);
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');

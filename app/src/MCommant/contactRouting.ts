@@ -1,5 +1,6 @@
 import { CommonActions } from '@react-navigation/native';
 
+import { isRecord, text } from '../decoders';
 import { initConfigValues } from '../launch/initConfig';
 import type { PageContext } from '../navigation/PageContext';
 import type { ChatScreenParams } from '../navigation/routes';
@@ -17,14 +18,6 @@ const AFTER_CHAT_MS = 50;
 const APP_NAME = 'Quovra';
 
 export type AdviserRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is AdviserRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** The stored adviser: the decoded record, or "" when none is stored or the stored text is no record. */
 export function chatMap(): AdviserRecord | '' {

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { initConfigValues } from '../launch/initConfig';
-import { isPushScanCodeController, isRecord, openAdviserMiniProgram, type AdviserRecord } from '../MCommant/contactRouting';
+import { isRecord } from '../decoders';
+import { isPushScanCodeController, openAdviserMiniProgram, type AdviserRecord } from '../MCommant/contactRouting';
 import { hexColor } from '../MCommant/HexColor_cm';
 import { MCommant } from '../MCommant/MCommant';
 import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { textOf } from '../decoders';
 import { storeAdviser } from '../MCommant/adviserCache';
 import { MCommant } from '../MCommant/MCommant';
 import { BackArrow } from '../MCommant/ShareBaseView';
@@ -15,10 +16,6 @@ import { DetailVideoBox } from './mivoVideoControllerNew';
 import { IntroPicture } from './IntroPicture';
 
 const FAILED = '提交失败，请稍后重试';
-
-function textOfId(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /**
  * `MDDetailController`: one service video, its introduction picture and the application.
@@ -68,7 +65,7 @@ export function MDDetailController() {
   const requetAddWeichatData = (data: ApplyResult) => {
     void callEndpoint('fqd/im_chat/saveChat', {
       service_id: data.service_tencent_id ?? '',
-      video_id: textOfId(data.id),
+      video_id: textOf(data.id),
       mobile: data.mobile ?? '',
     });
   };
@@ -80,7 +77,7 @@ export function MDDetailController() {
     const answer = await callEndpoint('fqd/apply/createApply', {
       video_id: id,
       service_id: '',
-      admin_id_last: textOfId(adminId),
+      admin_id_last: textOf(adminId),
       age_range: '28',
       debt_range: types.join(','),
       money_range: amounts.join(','),
@@ -122,7 +119,7 @@ export function MDDetailController() {
       return;
     }
     const current = detailRef.current;
-    const id = textOfId(current?.video?.id);
+    const id = textOf(current?.video?.id);
     if (!current || id === '') {
       // No application can go without the detail: say so and ask for it again.
       MCommant.showMessageView(FAILED);

@@ -1,6 +1,6 @@
 import { createContext, useContext, useState } from 'react';
 
-import { textOf } from '../launch/initConfig';
+import { textOf } from '../decoders';
 
 /** A selectable option of the application sheet; the flag is toggled in place. */
 export class MvyqsaItem {

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View, type StyleProp, ty
 
 import { ButtonWidget } from '../MCommant/ButtonWidget';
 import { hexColor } from '../MCommant/HexColor_cm';
-import { textOf } from '../launch/initConfig';
+import { textOf } from '../decoders';
 import type { BannerItem, ServiceVideo, ToolItem } from '../MRequest/records';
 import { Picture } from '../platform/picture/Picture';
 import { BannerCarousel } from './BannerCarousel';

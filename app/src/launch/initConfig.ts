@@ -1,3 +1,4 @@
+import { isRecord, textOf } from '../decoders';
 import type { AbilityItem, InitConfig } from '../MRequest/records';
 
 /** The start-up configuration's values, kept in memory for the life of the process. */
@@ -21,13 +22,8 @@ export function replaceAbilityList(list: readonly AbilityItem[]): void {
   abilityList = list;
 }
 
-/** The text form of a received value; an absent one is "". */
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function configOf(value: unknown): InitConfig {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as InitConfig) : {};
+  return isRecord(value) ? (value as InitConfig) : {};
 }
 
 /**

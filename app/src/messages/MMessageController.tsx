@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MChatUnit, fetchImCredentials } from '../MChatUnit';
-import { guardedWeChat, isRecord, openChatScreen, pushLineChat, type AdviserRecord } from '../MCommant/contactRouting';
+import { isRecord } from '../decoders';
+import { guardedWeChat, openChatScreen, pushLineChat, type AdviserRecord } from '../MCommant/contactRouting';
 import { hexColor } from '../MCommant/HexColor_cm';
 import { MSpUtil } from '../MCommant/MSpUtil';
 import { endExpiredSession } from '../MCommant/signOut';

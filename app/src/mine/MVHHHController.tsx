@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { hasConsent } from '../launch/consent';
-import { initConfigValues, textOf } from '../launch/initConfig';
+import { textOf } from '../decoders';
+import { initConfigValues } from '../launch/initConfig';
 import { requestInitConfig } from '../launch/requestInitConfig';
 import { ButtonWidget } from '../MCommant/ButtonWidget';
 import { hexColor } from '../MCommant/HexColor_cm';

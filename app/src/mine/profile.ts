@@ -1,23 +1,19 @@
+import { isRecord, textOf } from '../decoders';
 import { MCommant } from '../MCommant/MCommant';
 import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';
 import { callEndpoint } from '../MRequest/callEndpoint';
 import type { EndpointParams } from '../MRequest/endpoints';
 import type { ResponseEnvelope, UserProfile } from '../MRequest/records';
-import { textOf } from '../launch/initConfig';
 
 export const PROFILE_KEY = 'TOVREXQPreferencesInfoUpInfo';
 const SUBMITTED = '已提交待审核!';
 const SUBMIT_FAILED = '提交失败,请稍后重试';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A stored profile text as an object; absent, unreadable or not an object reads as empty. */
 export function parseProfile(text: string): UserProfile {
   try {
     const value: unknown = JSON.parse(text);
-    return isObject(value) ? (value as UserProfile) : {};
+    return isRecord(value) ? (value as UserProfile) : {};
   } catch {
     return {};
   }
@@ -32,7 +28,7 @@ export function storedProfile(): UserProfile {
  * profile as it was, so it stays a readable object.
  */
 export function storeProfileAnswer(answer: ResponseEnvelope<UserProfile>): void {
-  if (isObject(answer.data)) TOVREXQPreferences._instance.tovrexUPPPreferences(PROFILE_KEY, JSON.stringify(answer.data));
+  if (isRecord(answer.data)) TOVREXQPreferences._instance.tovrexUPPPreferences(PROFILE_KEY, JSON.stringify(answer.data));
 }
 
 /** A profile field as shown and sent: its text, "" when absent (never "null"). */

@@ -1,3 +1,4 @@
+import { isRecord, text } from '../../decoders';
 import type { ConversationPage, CustomElem, ImConversation, ImErrorCode, ImMessage, MessageElemType } from './types';
 
 /**
@@ -16,16 +17,6 @@ export type WireFrame =
   | { kind: 'answer'; id: number; ok: true; data: unknown }
   | { kind: 'answer'; id: number; ok: false; code: ImErrorCode; desc: string }
   | { kind: 'push'; event: string; data: unknown };
-
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.trunc(value) : 0;
@@ -53,26 +44,26 @@ export function decodeFrame(raw: unknown): WireFrame | undefined {
   } catch {
     return undefined;
   }
-  if (!isObject(frame)) return undefined;
+  if (!isRecord(frame)) return undefined;
   if (typeof frame.event === 'string') return { kind: 'push', event: frame.event, data: frame.data };
   if (typeof frame.id !== 'number') return undefined;
   if (frame.ok === true) return { kind: 'answer', id: frame.id, ok: true, data: frame.data };
-  const error = isObject(frame.error) ? frame.error : { code: frame.error };
+  const error = isRecord(frame.error) ? frame.error : { code: frame.error };
   return { kind: 'answer', id: frame.id, ok: false, code: errorCode(error.code), desc: text(error.message) || text(error.code) };
 }
 
 /** A stored message as the service sends it, seen from `self`. */
 export function decodeMessage(value: unknown, self: string): ImMessage | undefined {
-  const wire = isObject(value) && isObject(value.message) ? value.message : value;
-  if (!isObject(wire)) return undefined;
+  const wire = isRecord(value) && isRecord(value.message) ? value.message : value;
+  if (!isRecord(wire)) return undefined;
   // Our message ID is the sender's client message ID: the one the service deduplicates on.
   const msgID = text(wire.clientMsgID) || text(wire.msgID);
   const sender = text(wire.sender);
   if (!msgID || !sender) return undefined;
   const elemType: MessageElemType = wire.elemType === 'custom' ? 'custom' : 'text';
   const isSelf = typeof wire.isSelf === 'boolean' ? wire.isSelf : sender === self;
-  const custom = isObject(wire.customElem) ? wire.customElem : {};
-  const textElem = isObject(wire.textElem) ? wire.textElem : {};
+  const custom = isRecord(wire.customElem) ? wire.customElem : {};
+  const textElem = isRecord(wire.textElem) ? wire.textElem : {};
   return {
     msgID,
     seq: count(wire.seq),
@@ -90,7 +81,7 @@ export function decodeMessage(value: unknown, self: string): ImMessage | undefin
 }
 
 export function decodeConversation(value: unknown, self: string): ImConversation | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const userID = text(value.userID);
   if (!userID) return undefined;
   const lastMessage = decodeMessage(value.lastMessage, self);
@@ -106,12 +97,12 @@ export function decodeConversation(value: unknown, self: string): ImConversation
 }
 
 export function decodeConversations(value: unknown, self: string): ImConversation[] {
-  const list = Array.isArray(value) ? value : isObject(value) && Array.isArray(value.conversationList) ? value.conversationList : [];
+  const list = Array.isArray(value) ? value : isRecord(value) && Array.isArray(value.conversationList) ? value.conversationList : [];
   return list.map((item) => decodeConversation(item, self)).filter((c): c is ImConversation => c !== undefined);
 }
 
 export function decodeConversationPage(value: unknown, self: string): ConversationPage {
-  const page = isObject(value) ? value : {};
+  const page = isRecord(value) ? value : {};
   return {
     nextSeq: text(page.nextSeq) || String(count(page.nextSeq)),
     isFinished: page.isFinished !== false,
@@ -120,12 +111,12 @@ export function decodeConversationPage(value: unknown, self: string): Conversati
 }
 
 export function decodeMessages(value: unknown, self: string): ImMessage[] {
-  const list = Array.isArray(value) ? value : isObject(value) && Array.isArray(value.messageList) ? value.messageList : [];
+  const list = Array.isArray(value) ? value : isRecord(value) && Array.isArray(value.messageList) ? value.messageList : [];
   return list.map((item) => decodeMessage(item, self)).filter((m): m is ImMessage => m !== undefined);
 }
 
 export function decodeTotal(value: unknown): number {
-  return count(isObject(value) ? value.totalUnreadCount : value);
+  return count(isRecord(value) ? value.totalUnreadCount : value);
 }
 
 /** The conversation IDs of an `onConversationDeleted` push. */

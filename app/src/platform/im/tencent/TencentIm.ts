@@ -13,12 +13,12 @@ import type {
   ImResult,
   ImSdkListener,
 } from '../types';
+import { isRecord } from '../../../decoders';
 import { OrderKeys } from './OrderKeys';
 import {
   decodeSdkConversations,
   decodeSdkMessage,
   errorOf,
-  isRecord,
   peerOfAppConversation,
   sdkConversationID,
 } from './decode';

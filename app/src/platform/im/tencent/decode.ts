@@ -1,15 +1,5 @@
+import { isRecord, text } from '../../../decoders';
 import { ConvType, type ImConversation, type ImErrorCode, type ImMessage, type MessageStatus } from '../types';
-
-/** The SDK's records as it hands them over, read field by field: its typings say `any`. */
-type Fields = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;

@@ -1,7 +1,7 @@
 import { CommonActions } from '@react-navigation/native';
 
 import { isRecord, text } from '../decoders';
-import { initConfigValues } from '../launch/initConfig';
+import { initConfigValues } from '../startup/initConfig';
 import type { PageContext } from '../navigation/PageContext';
 import type { ChatScreenParams } from '../navigation/routes';
 import { wechat } from '../platform/wechat/wechat';

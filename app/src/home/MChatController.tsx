@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { initConfigValues } from '../launch/initConfig';
+import { initConfigValues } from '../startup/initConfig';
 import { isRecord } from '../decoders';
 import { isPushScanCodeController, openAdviserMiniProgram, type AdviserRecord } from '../MCommant/contactRouting';
 import { hexColor } from '../MCommant/HexColor_cm';

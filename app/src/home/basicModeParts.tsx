@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { backToPrivacyDialog } from '../launch/backToPrivacyDialog';
+import { backToPrivacyDialog } from '../startup/backToPrivacyDialog';
 import { hexColor } from '../MCommant/HexColor_cm';
 import { MCommant } from '../MCommant/MCommant';
 import { BackArrow } from '../MCommant/ShareBaseView';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { initConfigValues } from '../launch/initConfig';
+import { initConfigValues } from '../startup/initConfig';
 import { navigatorKey } from '../main/MyApp';
 import { MCommant } from '../MCommant/MCommant';
 import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';

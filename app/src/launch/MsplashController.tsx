@@ -7,11 +7,11 @@ import { keepTrying } from '../MRequest/keepTrying';
 import { usePageContext, type PageContext } from '../navigation/PageContext';
 import { onConnectivityChanged } from '../platform/connectivity';
 import { onAppResumed } from '../platform/lifecycle';
-import { hasConsent } from './consent';
+import { hasConsent } from '../startup/consent';
+import { replaceAbilityList } from '../startup/initConfig';
+import { requestInitConfig } from '../startup/requestInitConfig';
+import { StartupAnswers } from '../startup/startupAnswers';
 import { LaunchView } from './LaunchView';
-import { replaceAbilityList } from './initConfig';
-import { requestInitConfig } from './requestInitConfig';
-import { StartupAnswers } from './startupAnswers';
 
 /** Opens the first privacy dialog on the root stack. */
 export function _displayPickImageDialog(ctx: PageContext): void {

@@ -5,7 +5,7 @@ import { MCommant } from '../MCommant/MCommant';
 import { usePageContext } from '../navigation/PageContext';
 import { useNotifierLookup } from '../platform/state/NotifierScope';
 import { mivokGetOIdProvider, showIsTrueProvide } from '../shareProvideMV';
-import { recordConsent } from './consent';
+import { recordConsent } from '../startup/consent';
 import { ACCEPT_FILL, AgreementLink, DialogButton, DialogFrame, FADED_TEXT, Gap, PRIVACY_POLICY, TEXT_COLOUR, USER_AGREEMENT } from './consentParts';
 
 const INTRO = ['感谢您信任并使用!', '我们非常重视您的个人信息和隐私保护为了更好地保障您的个人权益。在您使用我们的产品前,请务必审慎阅读'].join('\n');

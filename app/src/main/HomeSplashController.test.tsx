@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { abilityList, initConfigValues } from '../launch/initConfig';
+import { abilityList, initConfigValues } from '../startup/initConfig';
 import { MSpUtil } from '../MCommant/MSpUtil';
 import { backend } from '../testing/fakeBackend';
 import { emitConnectivity } from '../testing/fakeConnectivity';

@@ -2,7 +2,7 @@ import { createElement, startTransition, useCallback, useEffect, useMemo, useSta
 import { StyleSheet, View } from 'react-native';
 
 import { MsplashController } from '../launch/MsplashController';
-import { StartupAnswers } from '../launch/startupAnswers';
+import { StartupAnswers } from '../startup/startupAnswers';
 import { MCommant } from '../MCommant/MCommant';
 import { MSpUtil } from '../MCommant/MSpUtil';
 import { MTabarController, xiaogegeLoginController } from '../navigation/deferredScreens';

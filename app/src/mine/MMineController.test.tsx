@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { abilityList, replaceAbilityList } from '../launch/initConfig';
+import { abilityList, replaceAbilityList } from '../startup/initConfig';
 import type { AbilityItem } from '../MRequest/records';
 import {
   backend,

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { abilityList, replaceAbilityList } from '../launch/initConfig';
+import { abilityList, replaceAbilityList } from '../startup/initConfig';
 import { Chevron } from '../MCommant/Chevron';
 import { hexColor } from '../MCommant/HexColor_cm';
 import { MCommant } from '../MCommant/MCommant';

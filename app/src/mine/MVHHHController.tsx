@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { hasConsent } from '../launch/consent';
+import { hasConsent } from '../startup/consent';
 import { textOf } from '../decoders';
-import { initConfigValues } from '../launch/initConfig';
-import { requestInitConfig } from '../launch/requestInitConfig';
+import { initConfigValues } from '../startup/initConfig';
+import { requestInitConfig } from '../startup/requestInitConfig';
 import { ButtonWidget } from '../MCommant/ButtonWidget';
 import { hexColor } from '../MCommant/HexColor_cm';
 import { MCommant } from '../MCommant/MCommant';

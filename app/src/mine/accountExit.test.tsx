@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { deleteMessageMvProvider } from '../shareProvideMV';
-import { initConfigValues } from '../launch/initConfig';
+import { initConfigValues } from '../startup/initConfig';
 import {
   advance,
   backend,

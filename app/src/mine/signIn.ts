@@ -2,7 +2,7 @@ import { MSpUtil } from '../MCommant/MSpUtil';
 import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';
 import { callEndpoint } from '../MRequest/callEndpoint';
 import type { ResponseEnvelope, UserProfile } from '../MRequest/records';
-import { hasConsent } from '../launch/consent';
+import { hasConsent } from '../startup/consent';
 import { deviceIdentifiers } from '../platform/device/identifiers';
 
 interface SignInIdentifiers {

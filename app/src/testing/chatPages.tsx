@@ -3,7 +3,7 @@ import { act } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { MNewChatController, MNewChatLineController } from '../home/MChatController';
-import { initConfigValues } from '../launch/initConfig';
+import { initConfigValues } from '../startup/initConfig';
 import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';
 import { navigatorKey } from '../main/MyApp';
 import { usePageContext, type PageContext } from '../navigation/PageContext';

@@ -1,5 +1,6 @@
 import { hexColor } from './MCommant/HexColor_cm';
 import { MSpUtil } from './MCommant/MSpUtil';
+import { installChatSignOut } from './MCommant/signOut';
 import { callEndpoint } from './MRequest/callEndpoint';
 import type { ImCredentials, ResponseEnvelope } from './MRequest/records';
 import { ChatKitCore } from './platform/chatkit/ChatKitCore';
@@ -112,3 +113,5 @@ export class MChatUnit {
     MSpUtil.setPreferencesIMSig('');
   }
 }
+
+installChatSignOut(() => MChatUnit.MLogoutIM());

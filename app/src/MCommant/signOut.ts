@@ -1,6 +1,15 @@
-import { MChatUnit } from '../MChatUnit';
 import { MSpUtil } from './MSpUtil';
 import { withPreferences, writePreference } from './TOVREXQPreferences';
+
+let endChatSession: () => Promise<void> = () => Promise.resolve();
+
+/**
+ * How a sign-out ends the chat session, installed by the chat unit when it loads. The chat unit
+ * loads with the tab shell, where every sign-out starts, and no chat session exists before it.
+ */
+export function installChatSignOut(end: () => Promise<void>): void {
+  endChatSession = end;
+}
 
 function clear(keys: readonly string[]): Promise<void> {
   return withPreferences(async (store) => {
@@ -19,7 +28,7 @@ export async function clearSignedInState(): Promise<void> {
   await Promise.all([
     MSpUtil.setPreferencesToken(''),
     clear(['mivoHavBaoInfo', 'HopvelPreferencesrequestToken']),
-    MChatUnit.MLogoutIM(),
+    endChatSession(),
   ]);
 }
 

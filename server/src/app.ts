@@ -8,7 +8,7 @@ import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fast
 import { sql, type Kysely } from 'kysely';
 import { registerConsole } from './admin/routes';
 import { registerAdviserRoutes } from './adviser/routes';
-import { addSeconds, systemClock, type Clock } from './clock';
+import { systemClock, type Clock } from './clock';
 import { openDatabase } from './db/connection';
 import { migrateToLatest, migrator } from './db/migrations';
 import type { Database } from './db/schema';
@@ -23,7 +23,7 @@ import { defaultImTimings, ImService, type ImTimings } from './im/service';
 import { OneLinePerRequest, loggerOptions, requestLoggerFactory } from './http/logging';
 import { requestOrigin } from './http/origin';
 import { requestIdGenerator, trustFunction } from './http/request-id';
-import { WindowCounter } from './http/rate-limit-store';
+import { rateLimitStore } from './http/rate-limit-store';
 import { installSecurityHeaders } from './http/security-headers';
 import { registerWebBuild } from './http/web';
 import { UploadStore, UPLOADS_PREFIX } from './media/uploads';
@@ -49,8 +49,6 @@ import { TencentSmsProvider, type SmsRefusal } from './sms/tencent';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 const CLOUD_IM_POLL_MS = 5000;
-/** An upload no item names after a day was for a form that was never saved. */
-const UNUSED_UPLOAD_SECONDS = 24 * 3600;
 
 export interface BuildOptions {
   clock?: Clock;
@@ -151,8 +149,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     });
     log = app.log;
     const purge = () =>
-      Promise.all([services.retention.purge(), services.contentAdmin.sweepUploads(addSeconds(clock.now(), -UNUSED_UPLOAD_SECONDS))]).then(
-        ([counts, uploads]) => app.log.debug({ purged: { ...counts, uploads } }, 'retention purge'),
+      services.housekeeping.run().then(
+        (purged) => app.log.debug({ purged }, purged ? 'retention purge' : 'retention purge skipped: another process is running it'),
         (error: unknown) => app.log.error({ err: error }, 'retention purge failed'),
       );
     await purge();
@@ -172,7 +170,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     });
     await app.register(fastifyRateLimit, {
       global: false,
-      store: WindowCounter,
+      store: rateLimitStore(handle.dialect === 'postgres' ? handle.db : undefined),
       errorResponseBuilder: () => new RateLimitedError('操作过于频繁，请稍后再试'),
     });
     const hub = settings.databaseUrl

@@ -91,4 +91,23 @@ export class Transactions {
   async lockName(trx: Kysely<Database>, name: string): Promise<void> {
     if (this.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
   }
+
+  /**
+   * Runs a periodic job unless another process is running it, and answers undefined then. On
+   * PostgreSQL a session advisory lock on a connection of its own is held while the job runs (not
+   * a transaction, which would sit idle meanwhile); a process that dies lets go with its session.
+   */
+  async runAlone<T>(job: string, work: () => Promise<T>): Promise<T | undefined> {
+    if (this.dialect !== 'postgres') return work();
+    const key = sql`hashtextextended(${`job:${job}`}, 0)`;
+    return this.db.connection().execute(async (connection) => {
+      const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${key}) as locked`.execute(connection);
+      if (!rows[0]?.locked) return undefined;
+      try {
+        return await work();
+      } finally {
+        await sql`select pg_advisory_unlock(${key})`.execute(connection);
+      }
+    });
+  }
 }

@@ -29,6 +29,7 @@ import { MessageService } from './messages';
 import { OPERATOR_SESSIONS, OperatorService } from './operators';
 import { PageSessionStore } from './page-sessions';
 import { ProfileService } from './profile';
+import { Housekeeping } from './housekeeping';
 import { RetentionService } from './retention';
 import { SessionService } from './sessions';
 import { SignInService } from './sign-in';
@@ -78,6 +79,8 @@ export function createServices(options: ServiceOptions) {
   const messages = new MessageService(db, clock);
   const cloudIm = options.cloudIm && cloudImServices(options, transactions, options.cloudIm);
   const advisers = new AdviserService(db, { transactions, dialect: options.dialect, clock, audit, cloudAccounts: cloudIm?.outbox });
+  const contentAdmin = new ContentAdmin(db, transactions, options.dialect, options.uploads);
+  const retention = new RetentionService(db, clock, { dialect: options.dialect, activationDays: options.activationRetentionDays });
   return {
     cloudIm,
     transactions,
@@ -92,7 +95,7 @@ export function createServices(options: ServiceOptions) {
     config,
     content,
     contentCache,
-    contentAdmin: new ContentAdmin(db, transactions, options.dialect, options.uploads),
+    contentAdmin,
     advisers,
     messages,
     home: new HomeService(advisers, content),
@@ -108,7 +111,8 @@ export function createServices(options: ServiceOptions) {
     feedback: new FeedbackService(db, transactions, clock),
     account: new AccountService(transactions, options.sms, cloudIm?.outbox),
     im: new ImCredentialService(clock, options.im, cloudIm?.client),
-    retention: new RetentionService(db, clock, { activationDays: options.activationRetentionDays }),
+    retention,
+    housekeeping: new Housekeeping(transactions, retention, contentAdmin, clock),
   };
 }
 

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { addSeconds, type Clock } from '../clock';
+import type { Dialect } from '../db/connection';
 import type { Database } from '../db/schema';
 
 export const PURGE_INTERVAL_MS = 3600 * 1000;
@@ -8,18 +9,20 @@ export interface PurgeCounts {
   sessions: number;
   smsCodes: number;
   activations: number;
+  /** Rate-limit windows that have ended (PostgreSQL; SQLite counts in memory). */
+  rateLimits: number;
 }
 
 /**
  * Removes what has stopped being of use, so that no table grows for ever: ended sessions, SMS
  * codes once the hour their limits look back on is over (every code is expired by then), and
- * install reports older than the configured days.
+ * install reports older than the configured days, and ended rate-limit windows.
  */
 export class RetentionService {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
-    private readonly options: { activationDays: number },
+    private readonly options: { dialect: Dialect; activationDays: number },
   ) {}
 
   async purge(): Promise<PurgeCounts> {
@@ -33,10 +36,16 @@ export class RetentionService {
       .deleteFrom('activations')
       .where('created_at', '<', addSeconds(now, -this.options.activationDays * 24 * 3600).toISOString())
       .executeTakeFirst();
+    // The windows run on the database's clock, which is what their ends are compared with.
+    const rateLimits =
+      this.options.dialect === 'postgres'
+        ? Number((await sql`delete from rate_limit_windows where expires_at < (extract(epoch from clock_timestamp()) * 1000)::bigint`.execute(this.db)).numAffectedRows ?? 0)
+        : 0;
     return {
       sessions: Number(sessions.numDeletedRows),
       smsCodes: Number(smsCodes.numDeletedRows),
       activations: Number(activations.numDeletedRows),
+      rateLimits,
     };
   }
 }

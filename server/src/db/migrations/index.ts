@@ -9,6 +9,7 @@ import { up as contentVersion } from './0006_content_version';
 import { up as adviserContactLink } from './0007_adviser_contact_link';
 import { up as contentOrderHiddenPlace } from './0008_content_order_hidden_place';
 import { up as imUnreadCounts } from './0009_im_unread_counts';
+import { up as rateLimitWindows } from './0010_rate_limit_windows';
 import type { Step, StepContext } from './step';
 
 /**
@@ -25,6 +26,7 @@ const STEPS: Record<string, Step> = {
   '0007_adviser_contact_link': adviserContactLink,
   '0008_content_order_hidden_place': contentOrderHiddenPlace,
   '0009_im_unread_counts': imUnreadCounts,
+  '0010_rate_limit_windows': rateLimitWindows,
 };
 
 function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -1,7 +1,45 @@
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import globals from 'globals';
+import importPlugin from 'eslint-plugin-import';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+const root = dirname(fileURLToPath(import.meta.url));
+
+/** The server's rooms, as globs from the repository root. */
+const server = {
+  /** What answers HTTP: the route plugins, the console's HTTP side, the socket and key endpoints. */
+  routes: ['server/src/routes/**', 'server/src/admin/**', 'server/src/{adviser/routes,im/route,im/admin}.ts'],
+  /** The HTTP plumbing and the assembly of the server. */
+  http: ['server/src/http/**', 'server/src/{app,main}.ts'],
+  /** The domain: the services and the IM core. */
+  domain: ['server/src/services/**', 'server/src/im/**'],
+  database: ['server/src/db/**', 'node_modules/kysely/**'],
+};
+/** What a browser page may not import: the server, the app, the tools and npm packages. */
+const outsidePages = ['server/src/**', 'server/scripts/**', 'app/**', 'e2e/**', 'bench/**', 'node_modules/**'];
+const pageMessage = 'A browser page imports only the contract, the IM client and its own files.';
+const tests = ['**/*.test.ts', '**/*.test.tsx', 'server/src/test/**'];
+
+/**
+ * Files that still break a rule below until the move that mends them lands; each entry goes with
+ * its file's move, and a file listed here is exempt from that one rule only.
+ */
+const pending = {
+  domain: [],
+  // The console's sections take the database handle and the records page queries it.
+  routes: ['server/src/admin/section.ts', 'server/src/admin/sections/records.ts'],
+  // The frames, the adviser card and the audit entry, until they come from the contract.
+  pages: ['server/adviser-web/{im,main}.ts', 'server/adviser-web/workbench/workbench.ts', 'server/admin-web/sections/audit.ts'],
+  cycle: [],
+};
+
+/** `import/no-restricted-paths` for the files of one block: none of them imports from `from`. */
+const layer = (from, message) => ({
+  'import/no-restricted-paths': ['error', { basePath: root, zones: [{ target: '**', from, message }] }],
+});
 
 const vendorSdks = [
   'expo-secure-store',
@@ -36,6 +74,49 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // No import cycle anywhere in the workspace: a module's imports are whole when it runs.
+    // Type-only imports are not followed, since they vanish from the build. A bare `./x` resolves
+    // as the web build resolves it, `x.web.ts` first, and a workspace package to its own folder.
+    plugins: { import: importPlugin },
+    settings: {
+      'import/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import/ignore': ['node_modules'],
+      'import/resolver': { node: { extensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.mjs', '.js', '.json'], preserveSymlinks: false } },
+    },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // The domain knows nothing of how it is reached: no route, HTTP or console module.
+    files: server.domain,
+    ignores: ['server/src/im/{route,admin}.ts', ...tests, ...pending.domain],
+    rules: layer([...server.routes, ...server.http], 'Services and the IM core are reached through routes, never the other way round.'),
+  },
+  {
+    // A route reads and writes through the services it is handed, never the database itself.
+    files: server.routes,
+    ignores: ['server/src/admin/cli.ts', ...tests, ...pending.routes],
+    rules: layer(server.database, 'Route files go through a service, which owns the queries.'),
+  },
+  {
+    // The browser pages share only the wire contract and the IM client with the rest.
+    files: ['server/{adviser-web,admin-web,web-common}/**'],
+    ignores: pending.pages,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: root,
+          zones: [
+            { target: 'server/adviser-web/**', from: [...outsidePages, 'server/admin-web/**'], message: pageMessage },
+            { target: 'server/admin-web/**', from: [...outsidePages, 'server/adviser-web/**'], message: pageMessage },
+            { target: 'server/web-common/**', from: [...outsidePages, 'server/{adviser,admin}-web/**'], message: pageMessage },
+          ],
+        },
+      ],
+    },
+  },
+  ...(pending.cycle.length > 0 ? [{ files: pending.cycle, rules: { 'import/no-cycle': 'off' } }] : []),
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

@@ -1,3 +1,4 @@
+import type { DebtTypes } from '@quovra/contract';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +10,8 @@ import { MivoInkWell } from '../MivoInkWell';
 import { usePageContext, type PageContext } from '../navigation/PageContext';
 import { MvyqsaItem } from './amountOptions';
 
-export const DEBT_TYPES = ['信用卡', '网贷', '企业贷', '信用贷', '消费贷', '其他'] as const;
+/** The server's list, written out so that the bundle takes no module for it; its type keeps the two alike. */
+export const DEBT_TYPES: DebtTypes = ['信用卡', '网贷', '企业贷', '信用贷', '消费贷', '其他'];
 
 /** What the detail page hands its sheet. */
 export interface DetailSheetInput {

@@ -9,6 +9,7 @@ import type { Database } from '../db/schema';
 import { absoluteUrl } from '../urls';
 import type { Hub, HubListener } from './hub';
 import {
+  CloseCode,
   conversationArgs,
   conversationIdOf,
   conversationListArgs,
@@ -51,8 +52,6 @@ export interface ImServiceOptions {
   walSync?: WalSync;
 }
 
-/** Close codes the client can act on: 4001 means fetch a new signature before trying again. */
-export const CloseCode = { loginRefused: 4001, loginTimeout: 4002, loggedOut: 4003, overloaded: 4008 } as const;
 
 const MAX_PENDING = 256;
 const FILL_PAGE = 100;

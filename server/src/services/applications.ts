@@ -1,3 +1,4 @@
+import { DEBT_TYPES } from '@quovra/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
@@ -7,8 +8,6 @@ import { absoluteUrl } from '../urls';
 import type { AdviserService } from './advisers';
 import type { ContentService } from './content';
 import type { MessageService } from './messages';
-
-export const DEBT_TYPES = ['信用卡', '网贷', '企业贷', '信用贷', '消费贷', '其他'] as const;
 
 export interface ApplicationInput {
   videoId: number;

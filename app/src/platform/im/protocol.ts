@@ -1,3 +1,13 @@
+import type {
+  ErrorCode as ServiceErrorCode,
+  ImAnswer,
+  ImConversation as WireConversation,
+  ImMessage as WireMessage,
+  ImOp,
+  ImOps,
+  ImPush,
+  Lenient,
+} from '@quovra/contract';
 import { isRecord, text } from '../../decoders';
 import type { ConversationPage, CustomElem, ImConversation, ImErrorCode, ImMessage, MessageElemType } from './types';
 
@@ -9,7 +19,7 @@ import type { ConversationPage, CustomElem, ImConversation, ImErrorCode, ImMessa
 
 export interface WireRequest {
   readonly id: number;
-  readonly op: string;
+  readonly op: ImOp;
   readonly args: Record<string, unknown>;
 }
 
@@ -17,6 +27,11 @@ export type WireFrame =
   | { kind: 'answer'; id: number; ok: true; data: unknown }
   | { kind: 'answer'; id: number; ok: false; code: ImErrorCode; desc: string }
   | { kind: 'push'; event: string; data: unknown };
+
+/** `value` read by the wire's names of `T`, when it is an object at all. */
+function recordOf<T>(value: unknown): Lenient<T> | undefined {
+  return isRecord(value) ? (value as Lenient<T>) : undefined;
+}
 
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.trunc(value) : 0;
@@ -29,7 +44,7 @@ const SERVICE_ERRORS: Readonly<Record<string, ImErrorCode>> = {
   sig_foreign: 'sig_invalid',
   unknown_user: 'sig_invalid',
   not_logged_in: 'not_logged_in',
-};
+} satisfies { readonly [Code in ServiceErrorCode]?: ImErrorCode };
 
 /** The service's error codes that the client acts on; every other refusal is `refused`. */
 function errorCode(value: unknown): ImErrorCode {
@@ -44,26 +59,28 @@ export function decodeFrame(raw: unknown): WireFrame | undefined {
   } catch {
     return undefined;
   }
-  if (!isRecord(frame)) return undefined;
-  if (typeof frame.event === 'string') return { kind: 'push', event: frame.event, data: frame.data };
-  if (typeof frame.id !== 'number') return undefined;
-  if (frame.ok === true) return { kind: 'answer', id: frame.id, ok: true, data: frame.data };
-  const error = isRecord(frame.error) ? frame.error : { code: frame.error };
-  return { kind: 'answer', id: frame.id, ok: false, code: errorCode(error.code), desc: text(error.message) || text(error.code) };
+  const read = recordOf<ImAnswer | ImPush>(frame);
+  if (!read) return undefined;
+  if (typeof read.event === 'string') return { kind: 'push', event: read.event, data: read.data };
+  if (typeof read.id !== 'number') return undefined;
+  if (read.ok === true) return { kind: 'answer', id: read.id, ok: true, data: read.data };
+  const error = recordOf<Extract<ImAnswer, { ok: false }>['error']>(read.error) ?? { code: read.error };
+  return { kind: 'answer', id: read.id, ok: false, code: errorCode(error.code), desc: text(error.message) || text(error.code) };
 }
 
 /** A stored message as the service sends it, seen from `self`. */
 export function decodeMessage(value: unknown, self: string): ImMessage | undefined {
-  const wire = isRecord(value) && isRecord(value.message) ? value.message : value;
-  if (!isRecord(wire)) return undefined;
+  const sent = recordOf<ImOps['sendMessage']['data']>(value);
+  const wire = recordOf<WireMessage | ImOps['sendMessage']['args']>(recordOf(sent?.message) ? sent?.message : value);
+  if (!wire) return undefined;
   // Our message ID is the sender's client message ID: the one the service deduplicates on.
   const msgID = text(wire.clientMsgID) || text(wire.msgID);
   const sender = text(wire.sender);
   if (!msgID || !sender) return undefined;
   const elemType: MessageElemType = wire.elemType === 'custom' ? 'custom' : 'text';
   const isSelf = typeof wire.isSelf === 'boolean' ? wire.isSelf : sender === self;
-  const custom = isRecord(wire.customElem) ? wire.customElem : {};
-  const textElem = isRecord(wire.textElem) ? wire.textElem : {};
+  const custom = recordOf<CustomElem>(wire.customElem) ?? {};
+  const textElem = recordOf<{ text: string }>(wire.textElem) ?? {};
   return {
     msgID,
     seq: count(wire.seq),
@@ -80,8 +97,9 @@ export function decodeMessage(value: unknown, self: string): ImMessage | undefin
   };
 }
 
-export function decodeConversation(value: unknown, self: string): ImConversation | undefined {
-  if (!isRecord(value)) return undefined;
+export function decodeConversation(raw: unknown, self: string): ImConversation | undefined {
+  const value = recordOf<WireConversation>(raw);
+  if (!value) return undefined;
   const userID = text(value.userID);
   if (!userID) return undefined;
   const lastMessage = decodeMessage(value.lastMessage, self);
@@ -97,12 +115,13 @@ export function decodeConversation(value: unknown, self: string): ImConversation
 }
 
 export function decodeConversations(value: unknown, self: string): ImConversation[] {
-  const list = Array.isArray(value) ? value : isRecord(value) && Array.isArray(value.conversationList) ? value.conversationList : [];
+  const page = recordOf<ImOps['getConversationList']['data']>(value);
+  const list: unknown[] = Array.isArray(value) ? value : Array.isArray(page?.conversationList) ? page.conversationList : [];
   return list.map((item) => decodeConversation(item, self)).filter((c): c is ImConversation => c !== undefined);
 }
 
 export function decodeConversationPage(value: unknown, self: string): ConversationPage {
-  const page = isRecord(value) ? value : {};
+  const page = recordOf<ImOps['getConversationList']['data']>(value) ?? {};
   return {
     nextSeq: text(page.nextSeq) || String(count(page.nextSeq)),
     isFinished: page.isFinished !== false,
@@ -111,12 +130,14 @@ export function decodeConversationPage(value: unknown, self: string): Conversati
 }
 
 export function decodeMessages(value: unknown, self: string): ImMessage[] {
-  const list = Array.isArray(value) ? value : isRecord(value) && Array.isArray(value.messageList) ? value.messageList : [];
+  const page = recordOf<ImOps['getC2CHistoryMessageList']['data']>(value);
+  const list: unknown[] = Array.isArray(value) ? value : Array.isArray(page?.messageList) ? page.messageList : [];
   return list.map((item) => decodeMessage(item, self)).filter((m): m is ImMessage => m !== undefined);
 }
 
 export function decodeTotal(value: unknown): number {
-  return count(isRecord(value) ? value.totalUnreadCount : value);
+  const total = recordOf<ImOps['getTotalUnreadMessageCount']['data']>(value);
+  return count(total ? total.totalUnreadCount : value);
 }
 
 /** The conversation IDs of an `onConversationDeleted` push. */
@@ -125,8 +146,9 @@ export function decodeConversationIDs(value: unknown): string[] {
 }
 
 /** The body of a send: the element and the client message ID the service deduplicates on. */
-export function sendArgs(message: ImMessage, receiver: string): Record<string, unknown> {
-  const elem: { textElem: { text: string } } | { customElem: CustomElem } =
-    message.elemType === 'custom' && message.customElem ? { customElem: message.customElem } : { textElem: { text: message.textElem?.text ?? '' } };
-  return { clientMsgID: message.msgID, receiver, elemType: message.elemType, ...elem };
+export function sendArgs(message: ImMessage, receiver: string): ImOps['sendMessage']['args'] {
+  const clientMsgID = message.msgID;
+  return message.elemType === 'custom' && message.customElem
+    ? { clientMsgID, receiver, elemType: 'custom', customElem: message.customElem }
+    : { clientMsgID, receiver, elemType: 'text', textElem: { text: message.textElem?.text ?? '' } };
 }

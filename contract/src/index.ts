@@ -1,0 +1,3 @@
+export * from './debts';
+export * from './im';
+export type { Lenient } from './lenient';

@@ -74,7 +74,7 @@ export class PageIm {
           socket.onclose = null;
           socket.close();
           void this.connect(true);
-        } else if (code.startsWith('sig_') || code === 'unknown_user') {
+        } else if (code.startsWith('sig_') || code === 'unknown_user' || code === 'account_disabled') {
           this.stopped = true;
           this.handlers.refused();
         }

@@ -17,7 +17,7 @@ import { answerUnavailableWhileClosing, installErrorHandling } from './http/erro
 import { Readiness, registerHealthRoutes } from './http/health';
 import type { CloudImFailure } from './im/cloud-outbox';
 import { buildPageBundle } from './http/page-bundle';
-import { MemoryHub, PostgresHub } from './im/hub';
+import { MemoryHub, PostgresHub, type Hub } from './im/hub';
 import { registerImRoute } from './im/route';
 import { defaultImTimings, ImService, type ImTimings } from './im/service';
 import { OneLinePerRequest, loggerOptions, requestLoggerFactory } from './http/logging';
@@ -82,6 +82,7 @@ function tencentSms(settings: Settings, onRefusal: (refusal: SmsRefusal) => void
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<QuovraServer> {
   const clock = options.clock ?? systemClock;
   let log: FastifyBaseLogger | undefined;
+  let hub: Hub | undefined;
   const handle = await openDatabase({
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
@@ -100,6 +101,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const outbox = development && !options.sms && !settings.sms ? new DevOutbox(clock) : undefined;
     const sms = options.sms ?? outbox ?? tencentSms(settings, (refusal) => log?.warn({ sms: refusal }, 'SMS provider refused a code'));
 
+    // Before the services: their sign-outs tell every process's IM sockets.
+    const imHub = settings.databaseUrl ? await PostgresHub.open(settings.databaseUrl, (message) => log?.warn(message)) : new MemoryHub();
+    hub = imHub;
     const uploads = new UploadStore(settings.dataDir, { pictureBytes: settings.maxPictureBytes, clipBytes: settings.maxClipBytes });
     const services = createServices({
       db: handle.db,
@@ -110,6 +114,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       smsIpHourlyLimit: settings.smsIpHourlyLimit,
       activationRetentionDays: settings.activationRetentionDays,
       im: { sdkAppId: settings.imSdkAppId, secret: imSecret.value, expireSeconds: settings.imSigExpireSeconds },
+      imHub,
       ...(settings.cloudIm
         ? {
             cloudIm: {
@@ -173,14 +178,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       store: rateLimitStore(handle.dialect === 'postgres' ? handle.db : undefined),
       errorResponseBuilder: () => new RateLimitedError('操作过于频繁，请稍后再试'),
     });
-    const hub = settings.databaseUrl
-      ? await PostgresHub.open(settings.databaseUrl, (message) => app.log.warn(message))
-      : new MemoryHub();
     const im = new ImService({
       db: handle.db,
       dialect: handle.dialect,
       clock,
-      hub,
+      hub: imHub,
       sig: { key: imSecret.value, sdkAppId: settings.imSdkAppId },
       timings: { ...defaultImTimings, ...options.imTimings },
       logError: (err, message) => app.log.error({ err }, message),
@@ -190,7 +192,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       {
         database: () => sql`select 1`.execute(handle.db),
         migrationsCurrent: async () => (await migrator(handle).getMigrations()).every((migration) => migration.executedAt !== undefined),
-        listenerConnected: () => hub.connected(),
+        listenerConnected: () => imHub.connected(),
       },
       () => log,
     );
@@ -258,6 +260,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const adviserPasswordFile = settings.adviserPassword ? undefined : join(settings.dataDir, PASSWORD_FILE);
     return { app, db: handle.db, services, outbox, adminKey, im, readiness, adviserPasswordFile };
   } catch (error) {
+    await hub?.close();
     await handle.db.destroy();
     throw error;
   }

@@ -5,6 +5,7 @@ import type { Clock } from '../clock';
 import { ok } from '../envelope';
 import { SignedOutError, UnavailableError } from '../errors';
 import { CloudImError, type CloudImClient } from '../im/cloud';
+import { sigIssueTime } from '../im/revocations';
 import { genUserSig } from '../im/usersig';
 import { servePageBundle, type PageBundle } from '../http/page-bundle';
 import { checkCsrf, checkSameOrigin, readCookie, sessionCookie } from '../http/page-session';
@@ -70,7 +71,7 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
 
       typed.post('/api/logout', { schema: hide }, async (request, reply) => {
         await forChange(request);
-        await sessions.end(cookieToken(request));
+        await accounts.signOut(cookieToken(request));
         reply.header('set-cookie', sessionCookie(request, COOKIE, '', 0));
         return ok(null);
       });
@@ -82,13 +83,15 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
         const me = { name: session.name, userID: session.imUserId, csrfToken: session.csrfToken };
         // On a cloud application the page has no IM of its own: it lists the users and sends the card through us.
         if ('cloud' in im) return ok({ ...me, cloudIm: true });
-        const now = Math.floor(options.clock.now().getTime() / 1000);
+        const identity = await accounts.imIdentity(cookieToken(request));
+        if (!identity) throw new SignedOutError();
+        const time = sigIssueTime(options.clock, identity.sigNotBefore);
         const userSig = genUserSig({
-          identifier: session.imUserId,
+          identifier: identity.imUserId,
           sdkAppId: im.sdkAppId,
           key: im.secret,
-          time: now,
-          expire: Math.max(60, Math.floor(session.expiresAt.getTime() / 1000) - now),
+          time,
+          expire: Math.max(60, Math.floor(identity.expiresAt.getTime() / 1000) - time),
         });
         return ok({ ...me, userSig, cloudIm: false });
       });

@@ -15,6 +15,8 @@ export interface UsersTable {
   shengri: string;
   adviser_id: number | null;
   created_at: string;
+  /** IM signatures issued before this second (since the epoch) no longer log in. */
+  im_sig_not_before: Generated<number>;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -73,6 +75,8 @@ export interface AdvisersTable {
   created_at: string;
   /** The WeChat contact link `qrcode_image` is drawn from; empty when the picture was stored as it is. */
   contact_link: Generated<string>;
+  /** IM signatures issued before this second (since the epoch) no longer log in. */
+  im_sig_not_before: Generated<number>;
 }
 
 export interface VideosTable {

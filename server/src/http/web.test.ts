@@ -107,7 +107,7 @@ describe('web build, pages and headers', () => {
     }
   });
 
-  test('OpenAPI documents exactly the 22 endpoints', async (t) => {
+  test('OpenAPI documents exactly the 22 endpoints and the sign-out', async (t) => {
     const server = await startTestServer(t, sqlite);
     const ui = await server.app.inject({ method: 'GET', url: '/docs/' });
     assert.equal(ui.statusCode, 200);
@@ -117,9 +117,10 @@ describe('web build, pages and headers', () => {
       components?: { securitySchemes?: unknown };
     }>();
     const paths = Object.keys(document.paths).sort();
-    assert.equal(paths.length, 22);
+    assert.equal(paths.length, 23);
     assert.ok(paths.every((path) => path.startsWith('/api/') && Object.keys(document.paths[path] ?? {}).join() === 'post'));
     assert.ok(paths.includes('/api/login/zhuXiao'));
+    assert.ok(paths.includes('/api/fqd/login/logout'));
 
     // The token travels in the JSON body: required there where a session is needed, in no header.
     assert.equal(document.components?.securitySchemes, undefined);

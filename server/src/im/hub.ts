@@ -5,6 +5,8 @@ import type { ImSignal } from './store';
 
 export interface HubListener {
   signal(signal: ImSignal): void;
+  /** The identity's signatures were revoked: its sockets close. */
+  revoked(imId: string): void;
   /** Signals may have been missed (the listening connection was lost): check everything again. */
   resync(): void;
 }
@@ -16,6 +18,8 @@ export interface HubListener {
 export interface Hub {
   inTransaction(trx: Kysely<Database>, signal: ImSignal): Promise<void>;
   afterCommit(signal: ImSignal): void;
+  /** Inside the transaction that revokes the identity's signatures. */
+  revoked(trx: Kysely<Database>, imId: string): Promise<void>;
   listen(listener: HubListener): void;
   /** Whether other processes' signals can reach this one now. */
   connected(): boolean;
@@ -34,6 +38,16 @@ export class MemoryHub implements Hub {
     this.listener?.signal(signal);
   }
 
+  /**
+   * At once, before the commit: the process's one SQLite connection holds every other query until
+   * the transaction ends, so a log-in after the sockets close reads the revocation. A revocation
+   * rolled back has only closed sockets that may log in again.
+   */
+  revoked(_trx: Kysely<Database>, imId: string): Promise<void> {
+    this.listener?.revoked(imId);
+    return Promise.resolve();
+  }
+
   listen(listener: HubListener): void {
     this.listener = listener;
   }
@@ -49,10 +63,13 @@ export class MemoryHub implements Hub {
 
 const CHANNEL = 'quovra_im';
 
-function parseSignal(payload: string | undefined): ImSignal | undefined {
+type Notification = { signal: ImSignal } | { revoked: string };
+
+function parseNotification(payload: string | undefined): Notification | undefined {
   try {
-    const value = JSON.parse(payload ?? '') as ImSignal;
-    return typeof value.conversationId === 'number' && typeof value.pair?.userId === 'number' ? value : undefined;
+    const value = JSON.parse(payload ?? '') as ImSignal & { revoked?: unknown };
+    if (typeof value.revoked === 'string') return { revoked: value.revoked };
+    return typeof value.conversationId === 'number' && typeof value.pair?.userId === 'number' ? { signal: value } : undefined;
   } catch {
     return undefined;
   }
@@ -83,8 +100,9 @@ export class PostgresHub implements Hub {
   private async connect(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url });
     client.on('notification', (message) => {
-      const signal = parseSignal(message.payload);
-      if (signal) this.listener?.signal(signal);
+      const notification = parseNotification(message.payload);
+      if (notification && 'revoked' in notification) this.listener?.revoked(notification.revoked);
+      else if (notification) this.listener?.signal(notification.signal);
     });
     client.on('error', () => this.reconnect(client));
     client.on('end', () => this.reconnect(client));
@@ -124,6 +142,10 @@ export class PostgresHub implements Hub {
   }
 
   afterCommit(): void {}
+
+  async revoked(trx: Kysely<Database>, imId: string): Promise<void> {
+    await sql`select pg_notify(${CHANNEL}, ${JSON.stringify({ revoked: imId })})`.execute(trx);
+  }
 
   listen(listener: HubListener): void {
     this.listener = listener;

@@ -96,6 +96,8 @@ export class ImService implements HubListener {
   readonly store: ImStore;
   private readonly connections = new Map<string, Set<ImConnection>>();
   private readonly all = new Set<ImConnection>();
+  /** By the IM user ID they log in as, from the moment the log-in reads the identity. */
+  private readonly byImId = new Map<string, Set<ImConnection>>();
 
   constructor(readonly options: ImServiceOptions) {
     this.store = new ImStore(options.db, new Transactions(options.db, options.dialect, options.walSync), options.dialect, options.clock, (trx, signal) => options.hub.inTransaction(trx, signal));
@@ -109,7 +111,20 @@ export class ImService implements HubListener {
       this.all.delete(connection);
       connection.dispose();
       if (connection.party) this.connections.get(keyOf(connection.party.side, connection.party.id))?.delete(connection);
+      if (connection.claimed) this.byImId.get(connection.claimed)?.delete(connection);
     });
+  }
+
+  /** Before the log-in reads the identity, so that a revocation committed meanwhile finds the socket. */
+  claim(connection: ImConnection, imId: string): void {
+    const set = this.byImId.get(imId) ?? new Set<ImConnection>();
+    set.add(connection);
+    this.byImId.set(imId, set);
+  }
+
+  revoked(imId: string): void {
+    for (const connection of this.byImId.get(imId) ?? []) connection.end('signature revoked');
+    this.byImId.delete(imId);
   }
 
   register(connection: ImConnection, party: Party): void {
@@ -125,8 +140,12 @@ export class ImService implements HubListener {
     }
   }
 
+  /** Revocations may have been missed too: each socket checks its signature again. */
   resync(): void {
-    for (const connection of this.all) connection.resync();
+    for (const connection of this.all) {
+      connection.resync();
+      connection.recheck();
+    }
   }
 
   /** After a change made outside a socket (the adviser page, say). */
@@ -152,6 +171,12 @@ interface Request {
 
 class ImConnection {
   party: Party | undefined;
+  /** The IM user ID this socket logs in or logged in as. */
+  claimed: string | undefined;
+  /** The issue time of the signature it logged in with. */
+  private sigTime = 0;
+  /** Its signature was revoked: it is closing and serves nothing more. */
+  private ended = false;
   private queue: Promise<void> = Promise.resolve();
   /** Settles once every send this socket has made so far is answered. */
   private sendsAnswered: Promise<void> = Promise.resolve();
@@ -196,6 +221,21 @@ class ImConnection {
     clearTimeout(this.loginTimer);
   }
 
+  /** 4001: the client fetches a new signature, which a signed-out identity no longer gets. */
+  end(reason: string): void {
+    this.ended = true;
+    this.socket.close(CloseCode.loginRefused, reason);
+  }
+
+  recheck(): void {
+    const party = this.party;
+    if (!party) return;
+    this.enqueue(async () => {
+      const identity = await this.service.store.identity(party.imId);
+      if (!identity || !identity.active || this.sigTime < identity.sigNotBefore) this.end('signature revoked');
+    });
+  }
+
   private send(message: unknown): void {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
   }
@@ -209,6 +249,7 @@ class ImConnection {
   }
 
   private receive(text: string): void {
+    if (this.ended) return;
     let request: Request;
     try {
       request = requestSchema.parse(JSON.parse(text));
@@ -321,9 +362,15 @@ class ImConnection {
       );
     }
     if (verified.claims.identifier !== args.userID) throw new ImError(ErrorCode.sigForeign);
-    const party = await this.service.store.party(args.userID);
-    if (!party) throw new ImError(ErrorCode.unknownUser);
+    this.claimed = args.userID;
+    this.service.claim(this, args.userID);
+    const identity = await this.service.store.identity(args.userID);
+    if (!identity) throw new ImError(ErrorCode.unknownUser);
+    if (!identity.active) throw new ImError(ErrorCode.accountDisabled);
+    if (verified.claims.time < identity.sigNotBefore || this.ended) throw new ImError(ErrorCode.sigRevoked);
+    const { party } = identity;
     this.party = party;
+    this.sigTime = verified.claims.time;
     clearTimeout(this.loginTimer);
     this.service.register(this, party);
     return { userID: party.imId };

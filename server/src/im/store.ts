@@ -265,10 +265,15 @@ export class ImStore {
   }
 
   async party(imId: string): Promise<Party | undefined> {
-    const user = await this.db.selectFrom('users').select(['id']).where('im_user_id', '=', imId).executeTakeFirst();
-    if (user) return { side: 'user', id: user.id, imId };
-    const adviser = await this.db.selectFrom('advisers').select(['id']).where('im_user_id', '=', imId).executeTakeFirst();
-    return adviser ? { side: 'adviser', id: adviser.id, imId } : undefined;
+    return (await this.identity(imId))?.party;
+  }
+
+  /** Who logs in as `imId`, whether they may still chat, and the first second their signatures may be from. */
+  async identity(imId: string): Promise<{ party: Party; active: boolean; sigNotBefore: number } | undefined> {
+    const user = await this.db.selectFrom('users').select(['id', 'im_sig_not_before']).where('im_user_id', '=', imId).executeTakeFirst();
+    if (user) return { party: { side: 'user', id: user.id, imId }, active: true, sigNotBefore: user.im_sig_not_before };
+    const adviser = await this.db.selectFrom('advisers').select(['id', 'active', 'im_sig_not_before']).where('im_user_id', '=', imId).executeTakeFirst();
+    return adviser && { party: { side: 'adviser', id: adviser.id, imId }, active: adviser.active === 1, sigNotBefore: adviser.im_sig_not_before };
   }
 
   /** The conversation between `party` and `peer`, only when they are a user and that user's adviser. */

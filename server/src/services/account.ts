@@ -1,5 +1,6 @@
 import type { Transactions } from '../db/transactions';
 import type { CloudImOutbox } from '../im/cloud-outbox';
+import type { ImRevocations } from '../im/revocations';
 import type { SmsProvider } from '../sms/provider';
 
 /**
@@ -11,6 +12,7 @@ export class AccountService {
   constructor(
     private readonly transactions: Transactions,
     private readonly sms: SmsProvider,
+    private readonly revocations: ImRevocations,
     private readonly cloudAccounts?: CloudImOutbox,
   ) {}
 
@@ -26,6 +28,7 @@ export class AccountService {
         .where('user_id', '=', userId)
         .execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
+      await this.revocations.closeSockets(trx, [user.im_user_id]);
       await this.cloudAccounts?.enqueue(trx, 'delete', { imUserId: user.im_user_id, nick: '' });
       return user.phone;
     });

@@ -2,12 +2,14 @@ import { appendFileSync, chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
+import type { Dialect } from '../db/connection';
 import type { Database } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { decoyHash, generatePassword, hashPassword, verifyPassword } from '../auth/passwords';
 import { NotFoundError, SignedOutError } from '../errors';
 import type { Actor, AuditLog } from './audit';
-import type { PageSessionKind, PageSessionStore } from './page-sessions';
+import type { ImRevocations } from '../im/revocations';
+import { hashSessionToken, type PageSessionKind, type PageSessionStore } from './page-sessions';
 
 export const PASSWORD_FILE = 'adviser-passwords.txt';
 
@@ -73,6 +75,7 @@ export class AdviserAccountService {
     private readonly clock: Clock,
     private readonly audit: AuditLog,
     readonly sessions: PageSessionStore<SignedInAdviser>,
+    private readonly im: { dialect: Dialect; revocations: ImRevocations },
   ) {}
 
   async signIn(login: string, password: string): Promise<{ name: string; token: string; csrfToken: string }> {
@@ -98,7 +101,38 @@ export class AdviserAccountService {
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) === 0) throw new NotFoundError('法务账号不存在');
       await this.sessions.endAll(trx, adviserId);
+      await this.revokeIm(trx, adviserId);
       await this.audit.record(trx, actor, { action: 'adviser.set_password', target: `adviser:${adviserId}` });
     });
+  }
+
+  /** The page's sign-out also ends the adviser's IM signatures: their sockets everywhere close. */
+  async signOut(token: string): Promise<void> {
+    await this.transactions.run(async (trx) => {
+      const adviserId = await this.sessions.end(token, trx);
+      if (adviserId !== undefined) await this.revokeIm(trx, adviserId);
+    });
+  }
+
+  /**
+   * What a new IM signature for the sign-in is made from. On PostgreSQL the read waits for a
+   * sign-out, password reset or deactivation in progress and then finds the sign-in ended.
+   */
+  async imIdentity(token: string): Promise<{ imUserId: string; sigNotBefore: number; expiresAt: Date } | undefined> {
+    let query = this.db
+      .selectFrom('adviser_sessions')
+      .innerJoin('advisers', 'advisers.id', 'adviser_sessions.adviser_id')
+      .select(['advisers.im_user_id', 'advisers.im_sig_not_before', 'adviser_sessions.expires_at'])
+      .where('adviser_sessions.token_hash', '=', hashSessionToken(token))
+      .where('adviser_sessions.expires_at', '>', this.clock.now().toISOString())
+      .where('advisers.active', '=', 1);
+    if (this.im.dialect === 'postgres') query = query.forShare();
+    const row = await query.executeTakeFirst();
+    return row && { imUserId: row.im_user_id, sigNotBefore: row.im_sig_not_before, expiresAt: new Date(row.expires_at) };
+  }
+
+  private async revokeIm(trx: Kysely<Database>, adviserId: number): Promise<void> {
+    const adviser = await trx.selectFrom('advisers').select(['im_user_id']).where('id', '=', adviserId).executeTakeFirst();
+    if (adviser) await this.im.revocations.revoke(trx, { side: 'adviser', id: adviserId, imIds: [adviser.im_user_id] });
   }
 }

@@ -11,6 +11,7 @@ import { FieldsError, ForbiddenError, NotFoundError, UnavailableError } from '..
 import { characters, INT_MAX } from '../fields';
 import { absoluteUrl } from '../urls';
 import type { CloudImOutbox } from '../im/cloud-outbox';
+import type { ImRevocations } from '../im/revocations';
 import { ADVISER_IM_PREFIX } from '../im/ids';
 
 export type Adviser = Selectable<AdvisersTable>;
@@ -67,6 +68,7 @@ export interface AdviserServiceOptions {
   audit: AuditLog;
   /** The cloud IM application advisers' accounts are imported into, when one is configured. */
   cloudAccounts: CloudImOutbox | undefined;
+  revocations: ImRevocations;
 }
 
 /** Which adviser looks after a user, and what the user may learn about them; advisers made and changed by operators. */
@@ -231,8 +233,11 @@ export class AdviserService {
         .set({ login: after.im_user_id, ...(passwordHash ? { password_hash: passwordHash, updated_at: now } : {}) })
         .where('adviser_id', '=', id)
         .execute();
-      // A new password or a new login ends the sign-ins made with the old one.
-      if (passwordHash || after.im_user_id !== before.im_user_id) await trx.deleteFrom('adviser_sessions').where('adviser_id', '=', id).execute();
+      // A new password or a new login ends the sign-ins made with the old one, and their signatures.
+      if (passwordHash || after.im_user_id !== before.im_user_id) {
+        await trx.deleteFrom('adviser_sessions').where('adviser_id', '=', id).execute();
+        await this.options.revocations.revoke(trx, { side: 'adviser', id, imIds: [before.im_user_id, after.im_user_id] });
+      }
       if (cloudAccounts && (after.im_user_id !== before.im_user_id || after.name !== before.name)) {
         await cloudAccounts.enqueue(trx, 'import', { imUserId: after.im_user_id, nick: after.name });
         imported = true;
@@ -255,7 +260,10 @@ export class AdviserService {
       const before = await this.lockAdviser(trx, id);
       const after = await trx.updateTable('advisers').set({ active: active ? 1 : 0 }).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
       if (before.active !== after.active) {
-        if (!active) await trx.deleteFrom('adviser_sessions').where('adviser_id', '=', id).execute();
+        if (!active) {
+          await trx.deleteFrom('adviser_sessions').where('adviser_id', '=', id).execute();
+          await this.options.revocations.revoke(trx, { side: 'adviser', id, imIds: [after.im_user_id] });
+        }
         await audit.record(trx, actor, { action: active ? 'adviser.activate' : 'adviser.deactivate', target: `adviser:${id}`, before: { active: before.active }, after: { active: after.active } });
       }
       return after;

@@ -6,6 +6,8 @@ import type { Database } from '../db/schema';
 import { Transactions } from '../db/transactions';
 import { CloudImClient } from '../im/cloud';
 import { CloudImOutbox, type CloudImFailure } from '../im/cloud-outbox';
+import type { Hub } from '../im/hub';
+import { ImRevocations } from '../im/revocations';
 import type { CloudImSettings } from '../settings';
 import type { UploadStore } from '../media/uploads';
 import type { SmsProvider } from '../sms/provider';
@@ -43,6 +45,8 @@ export interface ServiceOptions {
   smsIpHourlyLimit: number;
   activationRetentionDays: number;
   im: { sdkAppId: number; secret: string; expireSeconds: number };
+  /** Carries the revocations of IM signatures to every process's sockets. */
+  imHub: Hub;
   uploads: UploadStore;
   /** Spares the content cache its version query while nothing has committed. */
   commits?: CommitWatch;
@@ -71,23 +75,28 @@ export function createOperatorServices(db: Kysely<Database>, transactions: Trans
 export function createServices(options: ServiceOptions) {
   const { db, clock } = options;
   const transactions = new Transactions(db, options.dialect);
-  const sessions = new SessionService(db, clock);
+  const imRevocations = new ImRevocations(clock, options.imHub);
+  const sessions = new SessionService(db, clock, { dialect: options.dialect, transactions, revocations: imRevocations });
   const { audit, operators, operatorSessions } = createOperatorServices(db, transactions, clock);
   const contentCache = new ContentCache(db, options.commits);
   const config = new ConfigService(db, transactions, audit, contentCache);
   const content = new ContentService(db, config, contentCache);
   const messages = new MessageService(db, clock);
   const cloudIm = options.cloudIm && cloudImServices(options, transactions, options.cloudIm);
-  const advisers = new AdviserService(db, { transactions, dialect: options.dialect, clock, audit, cloudAccounts: cloudIm?.outbox });
+  const advisers = new AdviserService(db, { transactions, dialect: options.dialect, clock, audit, cloudAccounts: cloudIm?.outbox, revocations: imRevocations });
   const contentAdmin = new ContentAdmin(db, transactions, options.dialect, options.uploads);
   const retention = new RetentionService(db, clock, { dialect: options.dialect, activationDays: options.activationRetentionDays });
   return {
     cloudIm,
     transactions,
+    imRevocations,
     audit,
     operators,
     operatorSessions,
-    adviserAccounts: new AdviserAccountService(db, transactions, clock, audit, new PageSessionStore(db, clock, ADVISER_SESSIONS)),
+    adviserAccounts: new AdviserAccountService(db, transactions, clock, audit, new PageSessionStore(db, clock, ADVISER_SESSIONS), {
+      dialect: options.dialect,
+      revocations: imRevocations,
+    }),
     adviserClients: new AdviserClientService(db),
     conversations: new ConversationService(db),
     uploads: options.uploads,
@@ -109,7 +118,7 @@ export function createServices(options: ServiceOptions) {
     applications: new ApplicationService(db, transactions, clock, content, advisers, messages),
     profile: new ProfileService(db, transactions, clock, audit),
     feedback: new FeedbackService(db, transactions, clock),
-    account: new AccountService(transactions, options.sms, cloudIm?.outbox),
+    account: new AccountService(transactions, options.sms, imRevocations, cloudIm?.outbox),
     im: new ImCredentialService(clock, options.im, cloudIm?.client),
     retention,
     housekeeping: new Housekeeping(transactions, retention, contentAdmin, clock),

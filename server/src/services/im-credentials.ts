@@ -1,7 +1,8 @@
 import type { Clock } from '../clock';
 import type { CloudImClient } from '../im/cloud';
+import { sigIssueTime } from '../im/revocations';
 import { genUserSig } from '../im/usersig';
-import type { SessionUser } from './sessions';
+import type { ImIdentity } from './sessions';
 
 export class ImCredentialService {
   constructor(
@@ -11,13 +12,13 @@ export class ImCredentialService {
   ) {}
 
   /** For the cloud application when one is configured; then nothing signs for the embedded service. */
-  credentials(user: SessionUser): { userId: string; sig: string } {
+  credentials(user: ImIdentity): { userId: string; sig: string } {
     if (this.cloud) return { userId: user.imUserId, sig: this.cloud.userSig(user.imUserId, this.options.expireSeconds) };
     const sig = genUserSig({
       identifier: user.imUserId,
       sdkAppId: this.options.sdkAppId,
       key: this.options.secret,
-      time: Math.floor(this.clock.now().getTime() / 1000),
+      time: sigIssueTime(this.clock, user.sigNotBefore),
       expire: this.options.expireSeconds,
     });
     return { userId: user.imUserId, sig };

@@ -55,8 +55,11 @@ export class PageSessionStore<Owner> {
     return owner && { ...owner, csrfToken: row.csrf_token, expiresAt: new Date(row.expires_at) };
   }
 
-  async end(token: string): Promise<void> {
-    await sql`delete from ${sql.table(this.kind.table)} where token_hash = ${hashSessionToken(token)}`.execute(this.db);
+  /** Answers whose sign-in it was, or undefined when there was none. */
+  async end(token: string, db: Kysely<Database> = this.db): Promise<number | undefined> {
+    const { rows } = await sql<{ owner_id: number }>`delete from ${sql.table(this.kind.table)} where token_hash = ${hashSessionToken(token)}
+      returning ${sql.ref(this.kind.ownerColumn)} as owner_id`.execute(db);
+    return rows[0] && Number(rows[0].owner_id);
   }
 
   /** Ends every sign-in of the owner, but the one of `keepToken`, inside the change that calls for it. */

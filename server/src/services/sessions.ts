@@ -1,15 +1,24 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { addSeconds, type Clock } from '../clock';
+import type { Dialect } from '../db/connection';
 import { PreparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
+import type { Transactions } from '../db/transactions';
 import { SessionError } from '../errors';
+import type { ImRevocations } from '../im/revocations';
 
 export const SESSION_LIFETIME_SECONDS = 30 * 24 * 3600;
 
 export interface SessionUser {
   userId: number;
   imUserId: string;
+}
+
+/** What a new IM signature for the session's user is made from. */
+export interface ImIdentity {
+  imUserId: string;
+  sigNotBefore: number;
 }
 
 function hashToken(token: string): string {
@@ -24,6 +33,7 @@ export class SessionService {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
+    private readonly options: { dialect: Dialect; transactions: Transactions; revocations: ImRevocations },
   ) {
     this.signedIn = new PreparedQuery((p) =>
       db
@@ -59,5 +69,36 @@ export class SessionService {
     const row = await this.signedIn.first(this.db, { tokenHash: hashToken(token), now: this.clock.now().toISOString() });
     if (!row) throw new SessionError();
     return row;
+  }
+
+  /**
+   * The session's IM identity for a new signature. On PostgreSQL the read waits for a sign-out or
+   * deletion in progress and then finds the session ended, so no signature outlives it.
+   */
+  async imIdentity(token: string): Promise<ImIdentity> {
+    let query = this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.im_user_id as imUserId', 'users.im_sig_not_before as sigNotBefore'])
+      .where('sessions.token_hash', '=', hashToken(token))
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', this.clock.now().toISOString());
+    if (this.options.dialect === 'postgres') query = query.forShare();
+    const row = await query.executeTakeFirst();
+    if (!row) throw new SessionError();
+    return row;
+  }
+
+  /** Ends the session and every IM signature of its user; an ended or unknown token changes nothing. */
+  async signOut(token: string): Promise<void> {
+    const { transactions, revocations } = this.options;
+    await transactions.run(async (trx) => {
+      const session = await trx.selectFrom('sessions').select(['user_id']).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).executeTakeFirst();
+      if (!session) return;
+      const user = await transactions.lockUser(trx, { id: session.user_id }, 'update');
+      if (!user) return;
+      await trx.updateTable('sessions').set({ revoked_at: this.clock.now().toISOString() }).where('token_hash', '=', hashToken(token)).execute();
+      await revocations.revoke(trx, { side: 'user', id: user.id, imIds: [user.im_user_id] });
+    });
   }
 }

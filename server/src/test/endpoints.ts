@@ -1,5 +1,5 @@
 /**
- * The 22 client endpoints with a body each that the client could send, a field to leave out and a
+ * The client endpoints with a body each that the client could send, a field to leave out and a
  * field to send with the wrong type. `needsSession` is the split the client relies on: the basic
  * mode and the launch page call the others signed out.
  */
@@ -62,6 +62,7 @@ export const endpointCases: EndpointCase[] = [
     wrongType: { sex: 1 }, textField: 'signature',
   },
   { path: 'fqd/User/complaintApp', needsSession: true, body: { ...label, content: '很好用', attach: '' }, required: 'content', wrongType: { content: ['a'] }, textField: 'content' },
+  { path: 'fqd/login/logout', needsSession: true, body: { ...label }, required: undefined, wrongType: { app_bundle_label: [1] } },
   { path: 'login/zhuXiao', needsSession: true, body: { ...label }, required: undefined, wrongType: { app_bundle_label: false } },
   { path: 'fqd/mivo/newIndex', needsSession: true, body: { ...label }, required: undefined, wrongType: { app_bundle_label: 1 } },
   {

@@ -39,10 +39,13 @@ function count(value: unknown): number {
 
 const SERVICE_ERRORS: Readonly<Record<string, ImErrorCode>> = {
   sig_expired: 'sig_expired',
+  // Revoked by a sign-out elsewhere: a new signature for a session that still stands logs in.
+  sig_revoked: 'sig_expired',
   sig_invalid: 'sig_invalid',
   sig_malformed: 'sig_invalid',
   sig_foreign: 'sig_invalid',
   unknown_user: 'sig_invalid',
+  account_disabled: 'sig_invalid',
   not_logged_in: 'not_logged_in',
 } satisfies { readonly [Code in ServiceErrorCode]?: ImErrorCode };
 

@@ -10,6 +10,7 @@ import { up as adviserContactLink } from './0007_adviser_contact_link';
 import { up as contentOrderHiddenPlace } from './0008_content_order_hidden_place';
 import { up as imUnreadCounts } from './0009_im_unread_counts';
 import { up as rateLimitWindows } from './0010_rate_limit_windows';
+import { up as imSigNotBefore } from './0011_im_sig_not_before';
 import type { Step, StepContext } from './step';
 
 /**
@@ -27,6 +28,7 @@ const STEPS: Record<string, Step> = {
   '0008_content_order_hidden_place': contentOrderHiddenPlace,
   '0009_im_unread_counts': imUnreadCounts,
   '0010_rate_limit_windows': rateLimitWindows,
+  '0011_im_sig_not_before': imSigNotBefore,
 };
 
 function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -22,6 +22,14 @@ const states: { name: string; prepare: (server: TestServer) => Promise<string | 
     },
   },
   {
+    name: 'the token of a signed-out session',
+    prepare: async (server) => {
+      const token = await server.signIn('13800138000');
+      assert.deepEqual(await server.post('fqd/login/logout', { token }), { code: Code.ok, msg: '已退出登录', data: null });
+      return token;
+    },
+  },
+  {
     name: 'the token of a deleted account',
     prepare: async (server) => {
       const token = await server.signIn('13800138000');

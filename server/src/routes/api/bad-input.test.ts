@@ -66,8 +66,9 @@ for (const database of testDatabases) {
         assert.equal(response.statusCode, 200, path);
         return response.json<{ code: number; msg: string }>();
       };
-      // Deletion goes last, since an accepted call ends the account.
-      const cases = [...endpointCases].sort((a, b) => Number(a.path === 'login/zhuXiao') - Number(b.path === 'login/zhuXiao'));
+      // Sign-out and deletion go last, since an accepted call ends the session.
+      const ending = (path: string) => Number(path === 'fqd/login/logout' || path === 'login/zhuXiao');
+      const cases = [...endpointCases].sort((a, b) => ending(a.path) - ending(b.path));
       for (const endpoint of cases) {
         const field = endpoint.textField ?? 'app_bundle_label';
         const nul = await call(endpoint.path, { ...endpoint.body, [field]: 'a\u0000b' });
@@ -85,7 +86,7 @@ for (const database of testDatabases) {
         const emoji = await call(endpoint.path, { ...endpoint.body, [field]: '😀'.repeat(20) });
         assert.notEqual(emoji.code, Code.internal, `${endpoint.path} emoji in ${field}`);
         assert.doesNotMatch(emoji.msg, /^请求参数不正确/, `${endpoint.path} emoji in ${field}`);
-        if (endpoint.path === 'login/zhuXiao') token = '';
+        if (ending(endpoint.path)) token = await server.signIn('13800138001');
       }
     });
 

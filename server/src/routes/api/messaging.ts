@@ -12,7 +12,7 @@ export function registerMessagingEndpoints(api: EndpointRegistrar, services: Ser
       body: baseBody,
       data: z.object({ userId: z.string(), sig: z.string() }),
     },
-    ({ user }) => Promise.resolve({ data: services.im.credentials(user) }),
+    async ({ body }) => ({ data: services.im.credentials(await services.sessions.imIdentity(body.token ?? '')) }),
   );
 
   api.sessionEndpoint(

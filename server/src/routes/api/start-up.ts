@@ -108,6 +108,20 @@ export function registerStartUpEndpoints(api: EndpointRegistrar, services: Servi
     },
   );
 
+  api.sessionEndpoint(
+    {
+      path: 'fqd/login/logout',
+      summary: "Sign out: ends the session and the user's IM signatures (the app signs out locally whatever this answers)",
+      tag: 'sign-in',
+      body: baseBody,
+      data: z.null(),
+    },
+    async ({ body }) => {
+      await services.sessions.signOut(body.token ?? '');
+      return { data: null, msg: '已退出登录' };
+    },
+  );
+
   api.publicEndpoint(
     {
       path: 'fqd/login/activation',

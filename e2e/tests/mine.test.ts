@@ -67,6 +67,12 @@ test('a user edits the nickname and birthday under review, reads both agreements
   const masked = '139****0011';
   const { context, page } = await openPhone(system.browser, system.server.url);
   try {
+    let token = '';
+    page.on('request', (request) => {
+      if (!request.url().includes('/api/')) return;
+      const sent = (request.postDataJSON() as { token?: unknown } | null)?.token;
+      if (typeof sent === 'string' && sent !== '') token = sent;
+    });
     await acceptPrivacyTerms(page);
     await signIn(page, system.server.url, phone);
     await openMineTab(page, masked);
@@ -135,9 +141,19 @@ test('a user edits the nickname and birthday under review, reads both agreements
       await page.getByText(title, { exact: true }).waitFor({ state: 'detached', ...WAIT });
     }
 
+    const loggedOut = page.waitForResponse((response) => response.url().endsWith('/api/fqd/login/logout'), WAIT);
     await tapText(page, '退出登录');
     await page.getByPlaceholder('请输入手机号').waitFor(WAIT);
     assert.equal(await page.getByText('我的', { exact: true }).count(), 0);
+    // The server ended the session too: the old token no longer answers.
+    assert.notEqual(token, '');
+    assert.equal(((await (await loggedOut).json()) as { code: number }).code, 1);
+    const after = await fetch(`${system.server.url}/api/fqd/user/getUserInfo`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
+    assert.equal(((await after.json()) as { code: number }).code, 501);
   } catch (error) {
     await page.screenshot({ path: artifact('failure.png') });
     throw error;

@@ -1,3 +1,4 @@
+import { callEndpoint } from '../MRequest/callEndpoint';
 import { MSpUtil } from './MSpUtil';
 import { withPreferences, writePreference } from './TOVREXQPreferences';
 
@@ -17,14 +18,30 @@ function clear(keys: readonly string[]): Promise<void> {
   });
 }
 
+/** How long a sign-out waits for the server before it signs out here anyway. */
+export const LOGOUT_WAIT_MS = 3000;
+
 /**
- * The one step every sign-out path takes before `onLogout`: forget the session (both copies of
- * the token; the server would still accept the second) and the cached adviser, so that the next
+ * Ends the session on the server, so that its token and IM signatures stop working there too.
+ * Whatever the answer, or none within `LOGOUT_WAIT_MS` (offline), the phone signs out after it.
+ */
+function endServerSession(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+    void callEndpoint('fqd/login/logout').finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/**
+ * Forgets the session (both copies of the token) and the cached adviser, so that the next
  * account on this phone applies for itself instead of being routed to the previous user's adviser;
- * and end the IM session and forget its credentials, so that the previous user is not left
+ * and ends the IM session and forgets its credentials, so that the previous user is not left
  * signed in to chat.
  */
-export async function clearSignedInState(): Promise<void> {
+async function forgetSession(): Promise<void> {
   await Promise.all([
     MSpUtil.setPreferencesToken(''),
     clear(['mivoHavBaoInfo', 'HopvelPreferencesrequestToken']),
@@ -32,14 +49,20 @@ export async function clearSignedInState(): Promise<void> {
   ]);
 }
 
-/** After the account is deleted the phone keeps nothing of it: also the profiles. */
-export async function clearDeletedAccount(): Promise<void> {
-  await Promise.all([clearSignedInState(), clear(['UserInfo', 'TOVREXQPreferencesInfoUpInfo'])]);
+/** The one step every sign-out path takes before `onLogout`: ends the session on the server, then here. */
+export async function clearSignedInState(): Promise<void> {
+  await endServerSession();
+  await forgetSession();
 }
 
-/** What every `code` 501 answer leads to: signed out, the first-alert mark set, the login screen. */
+/** After the account is deleted (which ended its sessions) the phone keeps nothing of it: also the profiles. */
+export async function clearDeletedAccount(): Promise<void> {
+  await Promise.all([forgetSession(), clear(['UserInfo', 'TOVREXQPreferencesInfoUpInfo'])]);
+}
+
+/** What every `code` 501 answer leads to (the server has ended the session): signed out, the first-alert mark set, the login screen. */
 export async function endExpiredSession(onLogout: () => void): Promise<void> {
-  await clearSignedInState();
+  await forgetSession();
   await MSpUtil.setPreferencesFirst(true);
   onLogout();
 }

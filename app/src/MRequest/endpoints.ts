@@ -56,6 +56,8 @@ export interface Endpoints {
   >;
   'fqd/User/complaintApp': Endpoint<{ content: string; attach: '' }, unknown>;
   'login/zhuXiao': Endpoint<NoParams, unknown>;
+  /** Ends the session and its IM signatures on the server. */
+  'fqd/login/logout': Endpoint<NoParams, unknown>;
   'fqd/mivo/newIndex': Endpoint<NoParams, HomeIndex>;
   'fqd/banner/getBannerList': Endpoint<{ province: string; city: string }, BannerItem[]>;
   'fqd/Banner/getToolConfig': Endpoint<NoParams, ListData<ToolItem>>;

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { LOGOUT_WAIT_MS } from '../MCommant/signOut';
 import { deleteMessageMvProvider } from '../shareProvideMV';
 import { initConfigValues } from '../startup/initConfig';
 import {
@@ -129,6 +130,45 @@ describe.each(SCREENS)('on $name', ({ route, open }) => {
     expect(onLogout).toHaveBeenCalledTimes(1);
     expect(stored('loginToken')).toBe('');
     expect(stored('isFirstAlert')).toBe('true');
+  });
+});
+
+describe('"退出登录" ends the session on the server first', () => {
+  const signOut = async () => {
+    const view = await openOn(SCREENS[0]!.open);
+    const answer = backend.hold('fqd/login/logout');
+    fireEvent.press(screen.getByText('退出登录'));
+    await advance(1000);
+    // Sent while the token is still there for the transport to add, and nothing is cleared yet.
+    expect(backend.paramsOf('fqd/login/logout')).toEqual([{ app_bundle_label: 'tovrex_vivo' }]);
+    expect(stored('loginToken')).toBe('tok-1');
+    expect(view.onLogout).not.toHaveBeenCalled();
+    return { ...view, answer };
+  };
+  const signedOut = (logouts: unknown) => {
+    expect(logouts).toEqual([{ route: 'MineTab', token: '' }]);
+    expect(stored('loginToken')).toBe('');
+    expect(stored('imSig')).toBe('');
+  };
+
+  test.each([
+    { when: 'it succeeds', answer: { code: 1, msg: '已退出登录', data: null } },
+    { when: 'the request fails', answer: undefined },
+    { when: 'the session had already ended', answer: { code: 501, msg: '登录已失效，请重新登录', data: {} } },
+  ])('and signs out here when $when', async ({ answer }) => {
+    const { answer: held, logouts } = await signOut();
+    await act(async () => held.release(answer));
+    await settle();
+    signedOut(logouts);
+  });
+
+  test('and signs out here when no answer comes within the wait', async () => {
+    const { onLogout, logouts } = await signOut();
+    await advance(LOGOUT_WAIT_MS - 1);
+    expect(onLogout).not.toHaveBeenCalled();
+    await advance(1);
+    await settle();
+    signedOut(logouts);
   });
 });
 

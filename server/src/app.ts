@@ -20,6 +20,7 @@ import { buildPageBundle } from './http/page-bundle';
 import { MemoryHub, PostgresHub, type Hub } from './im/hub';
 import { registerImRoute } from './im/route';
 import { defaultImTimings, ImService, type ImTimings } from './im/service';
+import { Metrics, registerMetricsRoute } from './http/metrics';
 import { OneLinePerRequest, loggerOptions, requestLoggerFactory } from './http/logging';
 import { requestOrigin } from './http/origin';
 import { requestIdGenerator, trustFunction } from './http/request-id';
@@ -131,9 +132,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     const trustProxy = settings.trustProxy === false ? undefined : trustFunction(settings.trustProxy);
     const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
     const logFormat = settings.env === 'development' ? 'pretty' : 'json';
+    const { pool } = handle;
+    const metrics: Metrics | undefined = settings.metrics
+      ? new Metrics({
+          sockets: (): number => im.socketCount,
+          ...(pool ? { pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }) } : {}),
+        })
+      : undefined;
     const app = Fastify({
       logger: loggerOptions(settings.logLevel, logFormat),
-      logController: new OneLinePerRequest(logFormat),
+      logController: new OneLinePerRequest(logFormat, metrics),
       childLoggerFactory: requestLoggerFactory,
       bodyLimit: BODY_LIMIT_BYTES,
       // A hop count trusts the nearest proxies whoever they are; Fastify itself takes a number as
@@ -187,6 +195,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       timings: { ...defaultImTimings, ...options.imTimings },
       logError: (err, message) => app.log.error({ err }, message),
       ...(handle.walSync ? { walSync: handle.walSync } : {}),
+      ...(metrics ? { metrics: metrics.im } : {}),
     });
     const readiness = new Readiness(
       {
@@ -204,6 +213,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     });
     answerUnavailableWhileClosing(app, () => closing);
     registerHealthRoutes(app, readiness);
+    if (metrics) registerMetricsRoute(app, metrics, settings.metricsToken);
     app.setValidatorCompiler(validatorCompiler);
     app.setSerializerCompiler(serializerCompiler);
     installSecurityHeaders(app);

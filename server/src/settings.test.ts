@@ -97,6 +97,8 @@ describe('settings', () => {
     ['an IM application without its key', { QUOVRA_CLOUD_IM_SDKAPPID: '1400123456' }, /^Invalid settings:\n {2}QUOVRA_CLOUD_IM_KEY: missing/],
     ['an IM key without its application', { QUOVRA_CLOUD_IM_KEY: 'k'.repeat(64) }, /QUOVRA_CLOUD_IM_SDKAPPID: missing/],
     ['a short IM key', { QUOVRA_CLOUD_IM_SDKAPPID: '1400123456', QUOVRA_CLOUD_IM_KEY: 'short' }, /QUOVRA_CLOUD_IM_KEY: must be the application key/],
+    ['metrics neither on nor off', { QUOVRA_METRICS: 'yes' }, /QUOVRA_METRICS/],
+    ['a short metrics token', { QUOVRA_METRICS_TOKEN: 'short' }, /QUOVRA_METRICS_TOKEN: must be at least 32 characters/],
     ['a drain time over five minutes', { QUOVRA_DRAIN_SECONDS: '301' }, /QUOVRA_DRAIN_SECONDS/],
     ['an IM API with a query', { QUOVRA_CLOUD_IM_API: 'https://console.tim.qq.com/?a=1' }, /QUOVRA_CLOUD_IM_API/],
   ];

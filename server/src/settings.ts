@@ -118,6 +118,8 @@ const envSchema = z.object({
   QUOVRA_ACTIVATION_RETENTION_DAYS: z.coerce.number().int().min(1).max(3650).default(90),
   QUOVRA_REQUEST_TIMEOUT: seconds(3600).default(30),
   QUOVRA_KEEP_ALIVE_TIMEOUT: seconds(600).default(5),
+  QUOVRA_METRICS: z.enum(['on', 'off']).default('on'),
+  QUOVRA_METRICS_TOKEN: optionalSecret,
   QUOVRA_DRAIN_SECONDS: z.coerce.number().int().min(0).max(300).default(0),
   QUOVRA_MAX_PICTURE_MB: z.coerce.number().int().min(1).max(100).default(10),
   QUOVRA_MAX_CLIP_MB: z.coerce.number().int().min(1).max(4096).default(200),
@@ -212,6 +214,10 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Seconds an idle kept-alive connection waits for the next request. */
   keepAliveTimeoutSeconds: number;
+  /** Whether `/metrics` is served and the request and chat metrics are kept. */
+  metrics: boolean;
+  /** The bearer token that opens `/metrics` from elsewhere than this machine. */
+  metricsToken: string | undefined;
   /** Seconds between `/readyz` turning 503 at a stop and the server closing, for a proxy to notice. */
   drainSeconds: number;
   /** The first password of every adviser account that has none yet; generated per adviser when unset. */
@@ -259,6 +265,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutSeconds: e.QUOVRA_REQUEST_TIMEOUT,
     keepAliveTimeoutSeconds: e.QUOVRA_KEEP_ALIVE_TIMEOUT,
     drainSeconds: e.QUOVRA_DRAIN_SECONDS,
+    metrics: e.QUOVRA_METRICS === 'on',
+    metricsToken: e.QUOVRA_METRICS_TOKEN,
     adviserPassword: e.QUOVRA_ADVISER_PASSWORD,
     sms:
       e.QUOVRA_SMS_SECRET_ID && e.QUOVRA_SMS_SECRET_KEY && e.QUOVRA_SMS_SDK_APP_ID && e.QUOVRA_SMS_SIGN_NAME && e.QUOVRA_SMS_TEMPLATE_ID

@@ -12,6 +12,12 @@ const S1: Figure = {
   floor: 'bare Fastify JSON POST with schema',
   goal: atLeast(0.5),
 };
+const S1b: Figure = {
+  id: 'S1b',
+  title: "S1's reads with the metrics kept (the default) against the same server without them",
+  floor: 'the same server with QUOVRA_METRICS=off',
+  goal: atLeast(0.95),
+};
 const S2: Figure = { id: 'S2', title: "server p99 latency at 20 % of the floor's top rate", floor: 'the floor at the same rate', goal: atMost(2) };
 
 export const FLOOR_REQUESTS: readonly LoadRequest[] = [{ path: '/api/bare', body: { token: '', page: 1 } }];
@@ -61,13 +67,19 @@ const medianOf = <T>(items: readonly T[], pick: (item: T) => number) => spread(i
 
 export const serverThroughput: BenchModule = {
   name: 'server throughput and latency',
-  figures: [S1, S2],
+  figures: [S1, S1b, S2],
   async run(ctx) {
     const quovra = await startQuovra({ name: 'quovra-s1', cores: ctx.cores.server, logDir: ctx.workDir });
     const bare = await startBareServer({ cores: ctx.cores.server, logDir: ctx.workDir }).catch(async (error: unknown) => {
       await quovra.stop();
       throw error;
     });
+    const unmetered = await startQuovra({ name: 'quovra-s1-no-metrics', cores: ctx.cores.server, logDir: ctx.workDir, env: { QUOVRA_METRICS: 'off' } }).catch(
+      async (error: unknown) => {
+        await Promise.all([quovra.stop(), bare.stop()]);
+        throw error;
+      },
+    );
     try {
       const ours: Side = { service: quovra, requests: await mixedReads(quovra) };
       const floor: Side = { service: bare, requests: FLOOR_REQUESTS };
@@ -87,6 +99,25 @@ export const serverThroughput: BenchModule = {
           ours: { value: round(oursRate.median), unit: 'req/s' },
           floor: { value: round(floorRate.median), unit: 'req/s' },
           samples: top.length,
+          details: { connections: CONNECTIONS, runSeconds: ctx.profile.runSeconds },
+        },
+      };
+
+      // The same reads on both sides, taken in turns on the same cores, so only the metrics differ.
+      const withoutMetrics: Side = { service: unmetered, requests: await mixedReads(unmetered) };
+      const metered = await alternate(
+        ctx.profile,
+        (side, seconds) => runLoad(ctx.cores.load, { url: side.service.url, requests: side.requests, connections: CONNECTIONS, seconds }),
+        ours,
+        withoutMetrics,
+      );
+      const s1b: Outcome = {
+        status: 'measured',
+        measurement: {
+          ratio: spread(metered.map(([a, b]) => a.rate / b.rate)),
+          ours: { value: round(medianOf(metered, ([a]) => a.rate)), unit: 'req/s' },
+          floor: { value: round(medianOf(metered, ([, b]) => b.rate)), unit: 'req/s' },
+          samples: metered.length,
           details: { connections: CONNECTIONS, runSeconds: ctx.profile.runSeconds },
         },
       };
@@ -114,9 +145,9 @@ export const serverThroughput: BenchModule = {
           note: `${rate} req/s, evenly paced`,
         },
       };
-      return { S1: s1, S2: s2 };
+      return { S1: s1, S1b: s1b, S2: s2 };
     } finally {
-      await Promise.all([quovra.stop(), bare.stop()]);
+      await Promise.all([quovra.stop(), bare.stop(), unmetered.stop()]);
     }
   },
 };

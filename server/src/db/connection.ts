@@ -19,6 +19,8 @@ export interface DatabaseHandle {
   walSync?: WalSync;
   /** On SQLite in WAL mode: whether anything may have committed, without a query. */
   commits?: CommitWatch;
+  /** PostgreSQL: the pool, for its metrics. */
+  pool?: pg.Pool;
 }
 
 /** SQLite's sync mode: an acknowledged write survives power loss, not only a crash. */
@@ -53,7 +55,7 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
       const result = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
       const schema = result.rows[0]?.schema;
       if (!schema) throw new Error('the connection has no current schema; check its search_path');
-      return { db, dialect: 'postgres', schema };
+      return { db, dialect: 'postgres', schema, pool };
     } catch (error) {
       await db.destroy();
       throw error;

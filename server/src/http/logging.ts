@@ -7,6 +7,7 @@ import {
   type FastifyServerOptions,
 } from 'fastify';
 import { bufferedStderr, type LineSink } from './log-output';
+import type { Metrics } from './metrics';
 import { prettyDestination, prettyLog, type PrettyLog } from './pretty-log';
 
 const PHONE = /(?<!\d)1[3-9]\d{9}(?!\d)/g;
@@ -156,14 +157,19 @@ export class OneLinePerRequest extends LogController {
    * The pretty form prints the message only, so its request lines go straight to stderr's pretty
    * form, and the fields are left out of the records it does log (each costs a redaction).
    */
-  constructor(private readonly format: LogFormat) {
+  constructor(
+    private readonly format: LogFormat,
+    private readonly metrics?: Metrics,
+  ) {
     super();
     this.pretty = format === 'pretty' ? prettyOutput() : undefined;
   }
 
   override incomingRequest(): void {}
 
+  /** Every answered request passes here, logged or not, so the request metrics are counted here too. */
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    this.metrics?.answered(request, reply);
     const log = request.log;
     if ((LEVEL_VALUES[log.level] ?? Infinity) > (error ? ERROR : INFO)) return;
     const code = envelopeCodes.get(request);

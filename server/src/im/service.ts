@@ -40,6 +40,13 @@ export interface ImTimings {
 
 export const defaultImTimings: ImTimings = { heartbeatMs: 10_000, deadAfterMs: 25_000, loginTimeoutMs: 10_000 };
 
+/** What the service reports as it stores and pushes messages. */
+export interface ImMetrics {
+  stored(): void;
+  /** A message went out to a socket; `storedAt` is the stored message's time (ISO). */
+  pushed(storedAt: string): void;
+}
+
 export interface ImServiceOptions {
   db: Kysely<Database>;
   dialect: Dialect;
@@ -50,6 +57,7 @@ export interface ImServiceOptions {
   logError: (error: unknown, message: string) => void;
   /** SQLite: how a batch of sends reaches the disk without stopping the process meanwhile. */
   walSync?: WalSync;
+  metrics?: ImMetrics;
 }
 
 
@@ -151,6 +159,10 @@ export class ImService implements HubListener {
   /** After a change made outside a socket (the adviser page, say). */
   changed(signal: ImSignal): void {
     this.options.hub.afterCommit(signal);
+  }
+
+  get socketCount(): number {
+    return this.all.size;
   }
 
   disconnectAll(): void {
@@ -331,6 +343,7 @@ class ImConnection {
         const sent = await store.send(party, args);
         this.pairs.set(sent.row.conversation_id, sent.pair);
         if (!sent.duplicate) {
+          this.service.options.metrics?.stored();
           const acked = this.acked.get(sent.row.conversation_id) ?? new Set<number>();
           acked.add(sent.row.seq);
           this.acked.set(sent.row.conversation_id, acked);
@@ -444,7 +457,10 @@ class ImConnection {
       // A fill that waited for the disk may meet messages pushed meanwhile as they were stored.
       const own = acked?.delete(row.seq) ?? false;
       if (row.seq <= (this.delivered.get(conversationId) ?? -1)) continue;
-      if (!own) this.push(Events.newMessage, toMessage(row, party, pair));
+      if (!own) {
+        this.push(Events.newMessage, toMessage(row, party, pair));
+        this.service.options.metrics?.pushed(row.created_at);
+      }
       this.delivered.set(conversationId, row.seq);
     }
   }

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { Code, failure } from '../envelope';
@@ -61,18 +62,24 @@ function fieldNames(error: FastifyError): string {
   return [...names].map(([name, reason]) => `${name}${reason}`).join(', ');
 }
 
+const answeredBefore = Symbol('answered before');
+
 /**
- * Once the server is closing, requests still arriving on open kept-alive connections get the
- * envelope's 503 and the connection ends with the answer, so the client asks again on a new one,
- * which reaches another process. A callback hook: it runs on every request.
+ * Once the server is closing, a request on a kept-alive connection that has already been
+ * answered gets the envelope's 503 and the connection ends with the answer, so the client asks
+ * again on a new one, which reaches another process. The first request of a connection is served:
+ * the connection was taken before the close began, and its client (a proxy, say) has no other.
+ * A callback hook: it runs on every request.
  */
 export function answerUnavailableWhileClosing(app: FastifyInstance, closing: () => boolean): void {
   app.addHook('onRequest', (request, reply, done) => {
-    if (!closing()) {
-      done();
+    const socket = request.raw.socket as Socket & { [answeredBefore]?: true };
+    if (closing() && socket[answeredBefore]) {
+      void send(request, reply.header('connection', 'close'), Code.unavailable, '服务正在重启，请稍后再试');
       return;
     }
-    void send(request, reply.header('connection', 'close'), Code.unavailable, '服务正在重启，请稍后再试');
+    socket[answeredBefore] = true;
+    done();
   });
 }
 

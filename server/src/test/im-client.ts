@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { WebSocket } from 'ws';
+import { WebSocket, type ClientOptions } from 'ws';
 import { genUserSig } from '../im/usersig';
 
 export const TEST_IM_SECRET = 'test-im-secret-0123456789abcdef0123456789';
@@ -54,15 +54,16 @@ export class TestImClient {
     });
   }
 
-  static async connect(base: string): Promise<TestImClient> {
-    const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/im`);
+  /** `options` for a TLS connection to a certificate of the test's own (its `ca`). */
+  static async connect(base: string, options?: ClientOptions): Promise<TestImClient> {
+    const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/im`, options);
     await once(socket, 'open');
     return new TestImClient(socket);
   }
 
   /** Connects and logs in; throws when the log-in is refused. */
-  static async login(base: string, userID: string, userSig: string): Promise<TestImClient> {
-    const client = await TestImClient.connect(base);
+  static async login(base: string, userID: string, userSig: string, options?: ClientOptions): Promise<TestImClient> {
+    const client = await TestImClient.connect(base, options);
     const answer = await client.request('login', { userID, userSig });
     if (!answer.ok) throw new Error(`login refused: ${answer.error?.code}`);
     return client;

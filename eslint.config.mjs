@@ -131,7 +131,7 @@ export default tseslint.config(
   {
     // The route tables (and the launch root's two destinations) require each screen where it is
     // first drawn, so that its module runs then.
-    files: ['app/src/navigation/*Routes.tsx', 'app/src/navigation/deferredScreens.tsx'],
+    files: ['app/src/main/rootRoutes.tsx', 'app/src/tabbar/tabRoutes.tsx', 'app/src/main/deferredScreens.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -4,9 +4,9 @@ import { AmountOptionsContext, type MvyqsaItem } from './home/amountOptions';
 import { endExpiredSession } from './MCommant/signOut';
 import { callEndpoint } from './MRequest/callEndpoint';
 import { PageStack } from './navigation/PageStack';
-import { tabRoutes } from './navigation/tabRoutes';
 import { onAppResumed } from './platform/lifecycle';
-import { TabShellContext, type TabShell } from './tabbar/shellContext';
+import { TabShellContext, type TabShell } from './navigation/tabShell';
+import { tabRoutes } from './tabbar/tabRoutes';
 
 const SESSION_EXPIRED = 501;
 

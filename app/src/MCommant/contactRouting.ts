@@ -3,7 +3,7 @@ import { CommonActions } from '@react-navigation/native';
 import { isRecord, text } from '../decoders';
 import { initConfigValues } from '../startup/initConfig';
 import type { PageContext } from '../navigation/PageContext';
-import type { ChatScreenParams } from '../navigation/routes';
+import type { PageParams } from '../navigation/page';
 import { wechat } from '../platform/wechat/wechat';
 import { shareMessageView } from './messages';
 import { MSpUtil } from './MSpUtil';
@@ -88,7 +88,7 @@ export function openChatScreen(
 ): void {
   const onClosed = ctx.callbacks.register(chat.onClosed);
   const onAddWeChat = ctx.callbacks.register(chat.onAddWeChat);
-  const params: Omit<ChatScreenParams, 'resultId'> = {
+  const params: PageParams<'MNewChatLineController'> = {
     conversationID: chat.conversationID,
     showName: chat.showName,
     contact: JSON.stringify(chat.contact),

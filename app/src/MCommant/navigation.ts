@@ -1,9 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 
 import type { PageContext } from '../navigation/PageContext';
-import type { PageName, PageParamList } from '../navigation/routes';
-
-type ParamsOf<N extends PageName> = Omit<PageParamList[N], 'resultId'>;
+import type { PageName, PageParams } from '../navigation/page';
 
 // The route table is typed per name; the push itself only needs a name and an object.
 interface UntypedPush {
@@ -16,7 +14,7 @@ function push(ctx: PageContext, name: PageName, params: object): void {
 }
 
 /** Pushes a full page onto the nearest stack; the page below keeps its state. */
-export function pushController<N extends PageName>(ctx: PageContext, name: N, params: ParamsOf<N>): void {
+export function pushController<N extends PageName>(ctx: PageContext, name: N, params: PageParams<N>): void {
   push(ctx, name, params);
 }
 
@@ -27,7 +25,7 @@ export function pushController<N extends PageName>(ctx: PageContext, name: N, pa
 export function pushBlockController<N extends PageName>(
   ctx: PageContext,
   name: N,
-  params: ParamsOf<N>,
+  params: PageParams<N>,
   onResult: (result: unknown) => void,
 ): Promise<void> {
   const { id, closed } = ctx.callbacks.expectResult(onResult);

@@ -9,7 +9,7 @@ import { MCommant } from '../MCommant/MCommant';
 import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';
 import { callEndpoint } from '../MRequest/callEndpoint';
 import { usePageContext } from '../navigation/PageContext';
-import type { ChatScreenParams } from '../navigation/routes';
+import type { PageParamList } from '../navigation/page';
 import { dial, isPhoneText } from '../platform/dialler';
 import { ConvType } from '../platform/im/types';
 import { ConsentDialog, type ConsentMode } from './ChatConsentDialog';
@@ -68,7 +68,7 @@ function openMiniProgram(contact: AdviserRecord): void {
 /** The chat with the adviser, its action row, the report button and the consent dialog. */
 function AdviserChat({ refuseLabel }: { refuseLabel: string }) {
   const ctx = usePageContext();
-  const params = ctx.route.params as ChatScreenParams;
+  const params = ctx.route.params as PageParamList['MNewChatController'];
   const { conversationID, showName } = params;
   const contact = contactOf(params.contact);
   // Taken at opening: the ids are released once the page has gone.

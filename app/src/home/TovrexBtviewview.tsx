@@ -6,7 +6,7 @@ import { hexColor } from '../MCommant/HexColor_cm';
 import { popController } from '../MCommant/navigation';
 import { tovrexScrollsFaas } from '../MCommant/tovrexScrollsFaas';
 import { usePageContext } from '../navigation/PageContext';
-import type { TabStackParamList } from '../navigation/routes';
+import type { PageParamList } from '../navigation/page';
 
 /**
  * The bottom option sheet, a transparent page: a tap on option i closes it with i; a tap on
@@ -15,7 +15,7 @@ import type { TabStackParamList } from '../navigation/routes';
 export function TovrexBtviewview() {
   const ctx = usePageContext();
   const s = ctx.screen;
-  const { options } = useRoute<RouteProp<TabStackParamList, 'TovrexBtviewview'>>().params;
+  const { options } = useRoute<RouteProp<PageParamList, 'TovrexBtviewview'>>().params;
   return (
     <View style={styles.page}>
       <Pressable style={styles.barrier} onPress={() => popController(ctx)} accessibilityLabel="关闭" testID="sheet-barrier" />

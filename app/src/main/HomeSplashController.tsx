@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { MsplashController } from '../launch/MsplashController';
 import { StartupAnswers } from '../startup/startupAnswers';
+import { MTabarController, xiaogegeLoginController } from './deferredScreens';
 import { MCommant } from '../MCommant/MCommant';
 import { MSpUtil } from '../MCommant/MSpUtil';
-import { MTabarController, xiaogegeLoginController } from '../navigation/deferredScreens';
 
 // Counts as signed in, but never decides a launch: the choice waits for the stored token.
 const PLACEHOLDER_TOKEN = 'index';

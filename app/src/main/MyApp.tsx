@@ -3,15 +3,15 @@ import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createLinking } from '../navigation/linking';
-import type { RouteSpec } from '../navigation/routeSpec';
+import type { RouteEntry } from '../navigation/routeEntry';
 import { PageCallbacks, PageCallbacksProvider } from '../navigation/PageCallbacks';
 import { PageStack } from '../navigation/PageStack';
-import { rootRoutes } from '../navigation/rootRoutes';
-import type { RootStackParamList } from '../navigation/routes';
 import { GestureRoot } from '../platform/gesture/GestureRoot';
 import { initialSafeAreaMetrics } from '../platform/screen/safeAreaMetrics';
 import { ScreenUtilInit } from '../platform/screen/ScreenUtilInit';
 import { ToastHost } from '../platform/toast';
+import { rootRoutes } from './rootRoutes';
+import type { RootRouteName, RootStackParamList } from './routes';
 
 export const APP_TITLE = 'Quovra';
 
@@ -29,7 +29,7 @@ const theme: Theme = {
 };
 
 /** The root around a route table: screen adaptation, toasts, page callbacks and the root stack. */
-export function AppFrame({ routes }: { routes: readonly RouteSpec[] }) {
+export function AppFrame({ routes }: { routes: readonly RouteEntry<RootRouteName>[] }) {
   const [callbacks] = useState(() => new PageCallbacks());
   const [linking] = useState(() => createLinking(routes));
   const [metrics] = useState(initialSafeAreaMetrics);

@@ -14,7 +14,7 @@ import { ConversationList, ConversationListController } from '../platform/chatki
 import type { ImConversation, ImConversationListener } from '../platform/im/types';
 import { useNotifierLookup, useNotifierReaction } from '../platform/state/NotifierScope';
 import { deleteMessageMvProvider, loadChatProvide, updateChatProvide } from '../shareProvideMV';
-import { useTabDrawn } from '../tabbar/shellContext';
+import { useTabDrawn } from '../navigation/tabShell';
 
 const emptyPicture = require('../../assets/images/msnull.png');
 

@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { BackArrow } from '../MCommant/ShareBaseView';
 import { callEndpoint } from '../MRequest/callEndpoint';
 import { usePageContext } from '../navigation/PageContext';
-import type { PageParamList } from '../navigation/routes';
+import type { PageParamList } from '../navigation/page';
 import { isLoadableUrl } from '../platform/webview/loadableUrl';
 import { WebPage } from '../platform/webview/WebPage';
 import { apiBaseUrl } from '../settings';

@@ -11,7 +11,7 @@ import { MivoInkWell } from '../MivoInkWell';
 import { callEndpoint } from '../MRequest/callEndpoint';
 import type { AbilityItem, UserProfile } from '../MRequest/records';
 import { usePageContext, type PageContext } from '../navigation/PageContext';
-import { useTabDrawn } from '../tabbar/shellContext';
+import { useTabDrawn } from '../navigation/tabShell';
 import { passValue } from './pageValue';
 import { maskedPhone, parseProfile, storedProfile, storeProfileAnswer } from './profile';
 

@@ -9,7 +9,7 @@ import { MCommant } from '../MCommant/MCommant';
 import { callEndpoint } from '../MRequest/callEndpoint';
 import type { UserProfile } from '../MRequest/records';
 import { usePageContext, type PageContext } from '../navigation/PageContext';
-import type { TabStackParamList } from '../navigation/routes';
+import type { PageParamList } from '../navigation/page';
 import { DateField } from '../platform/datepicker/DateField';
 import { formatDay, parseDay } from '../platform/datepicker/types';
 import { AccountButtons } from './AccountButtons';
@@ -48,7 +48,7 @@ export async function TOVREXqshowSheetViews(ctx: PageContext, options: string[])
 export function MVEdUserSController() {
   const ctx = usePageContext();
   const s = ctx.screen;
-  const { refreshId, logoutId } = useRoute<RouteProp<TabStackParamList, 'MVEdUserSController'>>().params;
+  const { refreshId, logoutId } = useRoute<RouteProp<PageParamList, 'MVEdUserSController'>>().params;
   const [profile, setProfile] = useState<UserProfile>(storedProfile);
   const live = useRef(true);
   // The last birthday that reached the backend from this screen; a failed send does not count.

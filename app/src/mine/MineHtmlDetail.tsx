@@ -2,7 +2,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { usePageContext } from '../navigation/PageContext';
-import type { TabStackParamList } from '../navigation/routes';
+import type { PageParamList } from '../navigation/page';
 import { LazyHtmlView as HtmlView } from '../MCommant/LazyHtmlView';
 import { BRAND_RED, PageBar } from './PageBar';
 import { usePassedValue } from './pageValue';
@@ -10,7 +10,7 @@ import { usePassedValue } from './pageValue';
 /** An ability entry's HTML text as rich text. */
 export function MineHtmlDetail() {
   const ctx = usePageContext();
-  const { htmlId } = useRoute<RouteProp<TabStackParamList, 'MineHtmlDetail'>>().params;
+  const { htmlId } = useRoute<RouteProp<PageParamList, 'MineHtmlDetail'>>().params;
   const html = usePassedValue(ctx, htmlId, '');
   return (
     <View style={styles.page}>

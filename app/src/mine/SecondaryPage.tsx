@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AbilityItem } from '../MRequest/records';
 import { usePageContext } from '../navigation/PageContext';
-import type { TabStackParamList } from '../navigation/routes';
+import type { PageParamList } from '../navigation/page';
 import { MMineController } from './MMineController';
 import { BRAND_RED, PageBar } from './PageBar';
 import { usePassedValue } from './pageValue';
@@ -11,7 +11,7 @@ import { usePassedValue } from './pageValue';
 /** An ability entry's sub-entries, each opening its own HTML detail. */
 export function SecondaryPage() {
   const ctx = usePageContext();
-  const { itemId } = useRoute<RouteProp<TabStackParamList, 'SecondaryPage'>>().params;
+  const { itemId } = useRoute<RouteProp<PageParamList, 'SecondaryPage'>>().params;
   const item = usePassedValue<AbilityItem>(ctx, itemId, {});
   return (
     <View style={styles.page}>

@@ -7,13 +7,13 @@ import { hexColor } from '../MCommant/HexColor_cm';
 import { MCommant } from '../MCommant/MCommant';
 import { MivoInkWell } from '../MivoInkWell';
 import { usePageContext } from '../navigation/PageContext';
-import type { TabStackParamList } from '../navigation/routes';
+import type { PageParamList } from '../navigation/page';
 import { AccountButtons } from './AccountButtons';
 
 /** Settings: the two agreements, the registration record, and the two account buttons. */
 function Settings() {
   const ctx = usePageContext();
-  const { logoutId } = useRoute<RouteProp<TabStackParamList, 'setController'>>().params;
+  const { logoutId } = useRoute<RouteProp<PageParamList, 'setController'>>().params;
 
   const headerItem = (title: string, index: 0 | 1) => (
     <MivoInkWell key={title} onTap={() => MCommant.pushController(ctx, 'AgreementController', { kind: index === 0 ? 0 : 1 })} style={styles.row}>

@@ -7,7 +7,7 @@ import { hexColor } from '../MCommant/HexColor_cm';
 import { MCommant } from '../MCommant/MCommant';
 import type { UserProfile } from '../MRequest/records';
 import { usePageContext } from '../navigation/PageContext';
-import type { TabStackParamList } from '../navigation/routes';
+import type { PageParamList } from '../navigation/page';
 import { PageBar } from './PageBar';
 import { usePassedValue } from './pageValue';
 import { sendProfileEdit } from './profile';
@@ -24,7 +24,7 @@ const TEXTS = [
 export function XiugaiEditor() {
   const ctx = usePageContext();
   const s = ctx.screen;
-  const { kind, text: initialText, profileId } = useRoute<RouteProp<TabStackParamList, 'tovrexXiugaiXXController'>>().params;
+  const { kind, text: initialText, profileId } = useRoute<RouteProp<PageParamList, 'tovrexXiugaiXXController'>>().params;
   const profile = usePassedValue<UserProfile>(ctx, profileId, {});
   const texts = TEXTS[kind === 0 ? 0 : 1];
   const [text, setText] = useState(initialText);

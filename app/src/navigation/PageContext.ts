@@ -4,7 +4,7 @@ import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-conte
 
 import { useScreenUtil, type ScreenUtil } from '../platform/screen/ScreenUtil';
 import { usePageCallbacks, type PageCallbacks } from './PageCallbacks';
-import type { Page, PageParamList } from './routes';
+import type { Page, PageParamList } from './page';
 
 /** What the shared helpers need from the page they are called for. */
 export interface PageContext {

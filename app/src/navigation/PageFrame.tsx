@@ -2,7 +2,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, type ComponentType } from 'react';
 
 import { usePageCallbacks } from './PageCallbacks';
-import type { Page } from './routes';
+import type { Page } from './page';
 
 /** Settles a blocking push once its page has left the stack, whichever way it left. */
 export function withPageFrame(Screen: ComponentType): ComponentType {

@@ -1,8 +1,8 @@
 import { createStackNavigator, TransitionPresets, type StackNavigationOptions } from '@react-navigation/stack';
 
 import { withPageFrame } from './PageFrame';
-import type { RouteSpec } from './routeSpec';
-import type { PageName, PageParamList } from './routes';
+import type { PageName, PageParamList } from './page';
+import type { RouteEntry } from './routeEntry';
 
 // One navigator type for both stacks; each route table is typed for its own stack.
 const Stack = createStackNavigator<PageParamList>();
@@ -29,9 +29,9 @@ export const overlayOptions: StackNavigationOptions = {
   cardStyle: [boundedCard, { backgroundColor: 'transparent' }],
 };
 
-const framed = new Map<RouteSpec['component'], RouteSpec['component']>();
+const framed = new Map<RouteEntry['component'], RouteEntry['component']>();
 
-function framedComponent(route: RouteSpec<PageName>): RouteSpec['component'] {
+function framedComponent(route: RouteEntry): RouteEntry['component'] {
   let component = framed.get(route.component);
   if (!component) {
     component = withPageFrame(route.component);
@@ -41,7 +41,7 @@ function framedComponent(route: RouteSpec<PageName>): RouteSpec['component'] {
 }
 
 /** A JS stack over a route table; its first route is the stack's home. */
-export function PageStack<N extends PageName>({ routes }: { routes: readonly RouteSpec<N>[] }) {
+export function PageStack<N extends PageName>({ routes }: { routes: readonly RouteEntry<N>[] }) {
   return (
     <Stack.Navigator initialRouteName={routes[0]?.name} screenOptions={pageOptions}>
       {routes.map((route) => (

@@ -1,4 +1,4 @@
-import type { RouteSpec } from './routeSpec';
+import type { RouteEntry } from './routeEntry';
 import { createLinking } from './linking';
 
 const Nothing = () => null;
@@ -6,7 +6,7 @@ const routes = [
   { name: 'HomeSplashController', component: Nothing, path: '' },
   { name: 'shareLoading', component: Nothing, overlay: true },
   { name: 'AgreementController', component: Nothing },
-] as unknown as RouteSpec[];
+] as unknown as RouteEntry[];
 
 test.each([
   ['/', ['HomeSplashController']],

@@ -1,15 +1,16 @@
-import { getStateFromPath, type LinkingOptions, type PartialState, type NavigationState } from '@react-navigation/native';
+import { getStateFromPath, type LinkingOptions, type PartialState, type PathConfigMap, type NavigationState } from '@react-navigation/native';
 
-import type { RouteSpec } from './routeSpec';
-import type { RootStackParamList } from './routes';
+import type { PageName, PageParamList } from './page';
+import type { RouteEntry } from './routeEntry';
 
 type AnyState = PartialState<NavigationState>;
 
 /** Web URLs name restorable pages only; a reload never brings back a dialog or the loading overlay. */
-export function createLinking(routes: readonly RouteSpec[]): LinkingOptions<RootStackParamList> {
+export function createLinking<N extends PageName>(routes: readonly RouteEntry<N>[]): LinkingOptions<Pick<PageParamList, N>> {
+  type Pages = Pick<PageParamList, N>;
   const restorable = routes.filter((r) => r.path !== undefined);
   const restorableNames = new Set<string>(restorable.map((r) => r.name));
-  const screens = Object.fromEntries(restorable.map((r) => [r.name, r.path]));
+  const screens = Object.fromEntries(restorable.map((r) => [r.name, r.path])) as PathConfigMap<Pages>;
   return {
     prefixes: [],
     config: { initialRouteName: routes[0]?.name, screens },

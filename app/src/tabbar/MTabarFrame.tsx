@@ -8,7 +8,7 @@ import { MMineController } from '../mine/MMineController';
 import { useNotifierLookup } from '../platform/state/NotifierScope';
 import { loadChatProvide } from '../shareProvideMV';
 import { costBottomBarViewController, MESSAGES_TAB } from './bottomBar';
-import { TabDrawnContext, useTabShell } from './shellContext';
+import { TabDrawnContext, useTabShell } from '../navigation/tabShell';
 
 /** The tab shell's first page: the three tabs, all kept alive, under the bottom bar; each drawn from its first selection. */
 export function MTabarFrame() {

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';
 import type { ResponseEnvelope } from '../MRequest/records';
-import { rootRoutes } from '../navigation/rootRoutes';
+import { rootRoutes } from '../main/rootRoutes';
 import { backend } from './fakeBackend';
 import { memoryPreferences } from './memoryPreferencesStore';
 import { renderApp } from './renderApp';

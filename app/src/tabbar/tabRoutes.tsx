@@ -1,11 +1,11 @@
 import { LoadingOverlay } from '../MCommant/shareLoading';
-import { MTabarFrame } from '../tabbar/MTabarFrame';
-import { deferredPage } from './lazyPage';
-import type { RouteSpec } from './routeSpec';
-import type { TabRouteName } from './routes';
+import type { TabRouteName } from '../main/routes';
+import { deferredPage } from '../navigation/lazyPage';
+import type { RouteEntry } from '../navigation/routeEntry';
+import { MTabarFrame } from './MTabarFrame';
 
 /** The tab shell's stack; the first route is the tab frame itself. */
-export const tabRoutes: readonly RouteSpec<TabRouteName>[] = [
+export const tabRoutes: readonly RouteEntry<TabRouteName>[] = [
   { name: 'MTabarFrame', component: MTabarFrame },
   { name: 'shareLoading', component: LoadingOverlay, overlay: true },
   { name: 'MDDetailController', component: deferredPage(() => (require('../home/MDDetailController') as typeof import('../home/MDDetailController')).MDDetailController) },

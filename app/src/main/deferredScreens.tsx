@@ -1,4 +1,4 @@
-import { deferredPage } from './lazyPage';
+import { deferredPage } from '../navigation/lazyPage';
 
 /** The launch root's two destinations, whose modules run only when the launch gets there. */
 export const MTabarController = deferredPage<{ onLogout: () => void }>(

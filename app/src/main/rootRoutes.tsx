@@ -1,11 +1,11 @@
-import { HomeSplashController } from '../main/HomeSplashController';
 import { LoadingOverlay } from '../MCommant/shareLoading';
-import { deferredPage } from './lazyPage';
-import type { RouteSpec } from './routeSpec';
+import { deferredPage } from '../navigation/lazyPage';
+import type { RouteEntry } from '../navigation/routeEntry';
+import { HomeSplashController } from './HomeSplashController';
 import type { RootRouteName } from './routes';
 
 /** The first route is the home of the root stack. */
-export const rootRoutes: readonly RouteSpec<RootRouteName>[] = [
+export const rootRoutes: readonly RouteEntry<RootRouteName>[] = [
   { name: 'HomeSplashController', component: HomeSplashController, path: '' },
   { name: 'shareLoading', component: LoadingOverlay, overlay: true },
   { name: 'PrivacyDialog', component: deferredPage(() => (require('../launch/PrivacyDialog') as typeof import('../launch/PrivacyDialog')).PrivacyDialog), overlay: true },

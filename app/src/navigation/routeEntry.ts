@@ -1,9 +1,10 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
-import type { PageName, RootRouteName } from './routes';
+import type { PageName } from './page';
 
-export interface RouteSpec<N extends PageName = RootRouteName> {
+/** One page of a stack's route table. */
+export interface RouteEntry<N extends PageName = PageName> {
   readonly name: N;
   readonly component: ComponentType;
   /** Dialogs, sheets and overlays: drawn over the page below, without a page transition. */

@@ -1,5 +1,4 @@
-/** Every page may be pushed as a blocking page; its result handler travels as an id. */
-export type Page<P extends object = object> = P & { resultId?: string };
+import type { Page } from '../navigation/page';
 
 export type RootStackParamList = {
   HomeSplashController: Page;
@@ -68,5 +67,13 @@ export type RootRouteName = keyof RootStackParamList;
 export type TabRouteName = keyof TabStackParamList;
 
 /** The pages of both stacks; a push from a tab that its stack does not know goes to the root. */
-export type PageParamList = RootStackParamList & TabStackParamList;
-export type PageName = keyof PageParamList;
+type AppPages = RootStackParamList & TabStackParamList;
+
+declare global {
+  // The navigation library's own hook for typing every navigator and `useNavigation` by one list.
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends AppPages {}
+  }
+}

@@ -9,7 +9,7 @@ import { memoryPreferences } from './testing/memoryPreferencesStore';
 jest.mock('./MRequest/MRequest', () => jest.requireActual('./testing/fakeBackend'));
 jest.mock('./platform/storage/preferencesStore', () => jest.requireActual('./testing/memoryPreferencesStore'));
 jest.mock('./platform/connectivity', () => jest.requireActual('./testing/fakeConnectivity'));
-jest.mock('./platform/im', () => ({ im: new (jest.requireActual('./testing/fakeIm').FakeIm)() }));
+jest.mock('./configured/im', () => ({ im: new (jest.requireActual('./testing/fakeIm').FakeIm)() }));
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const EXPIRED = { ok: false, error: { code: 'sig_expired', desc: '' } } as const;

@@ -1,6 +1,7 @@
 import { hexColor } from './MCommant/HexColor_cm';
 import { MSpUtil } from './MCommant/MSpUtil';
 import { installChatSignOut } from './MCommant/signOut';
+import { im } from './configured/im';
 import { callEndpoint } from './MRequest/callEndpoint';
 import type { ImCredentials, ResponseEnvelope } from './MRequest/records';
 import { ChatKitCore } from './platform/chatkit/ChatKitCore';
@@ -9,6 +10,9 @@ import type { ImSdkListener } from './platform/im/types';
 import { imSdkAppId } from './settings';
 
 const BRAND = hexColor('#ECC8AA');
+
+/** The chat kit's core over the app's IM client, for the screens that draw the kit. */
+export const chatKit = ChatKitCore.setUp(im);
 
 /** The kit theme the app hands over, one row per value and the colours that take it. */
 const THEME_ROWS: readonly [string, readonly (keyof ChatTheme)[]][] = [
@@ -80,7 +84,6 @@ export class MChatUnit {
   private static refetched = false;
 
   static MInitIMSdk(): void {
-    const core = ChatKitCore.getInstance();
     const listener: ImSdkListener = {
       onConnectSuccess: () => {
         MChatUnit.refetched = false;
@@ -94,13 +97,13 @@ export class MChatUnit {
         });
       },
     };
-    void core.init({ sdkAppID: imSdkAppId(), listener });
-    core.setTheme(appChatTheme());
+    void chatKit.init({ sdkAppID: imSdkAppId(), listener });
+    chatKit.setTheme(appChatTheme());
   }
 
   /** Starts the login; the answer says whether it succeeded, for whoever wants to wait. */
   static MLoginIM(userId: string, sig: string): Promise<boolean> {
-    return ChatKitCore.getInstance()
+    return chatKit
       .login(userId, sig)
       .then((result) => result.ok);
   }
@@ -108,7 +111,7 @@ export class MChatUnit {
   /** Ends the IM session and forgets its credentials on the phone. */
   static async MLogoutIM(): Promise<void> {
     MChatUnit.refetched = false;
-    await ChatKitCore.getInstance().logout();
+    await chatKit.logout();
     MSpUtil.setPreferencesIMUesrId('');
     MSpUtil.setPreferencesIMSig('');
   }

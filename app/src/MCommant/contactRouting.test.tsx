@@ -3,21 +3,21 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ADVISER, back, caller, configure, openCaller, stackNames } from '../testing/chatPages';
 import { settle } from '../testing/launchApp';
 import { memoryPreferences } from '../testing/memoryPreferencesStore';
-import { wechat } from '../platform/wechat/wechat';
+import { weChat } from '../configured/weChat';
 import { showToast } from '../platform/toast';
 import { MCommant } from './MCommant';
 
 jest.mock('../MRequest/MRequest', () => jest.requireActual('../testing/fakeBackend'));
 jest.mock('../platform/storage/preferencesStore', () => jest.requireActual('../testing/memoryPreferencesStore'));
 jest.mock('../platform/connectivity', () => jest.requireActual('../testing/fakeConnectivity'));
-jest.mock('../platform/im', () => ({ im: new (jest.requireActual('../testing/fakeIm').FakeIm)() }));
+jest.mock('../configured/im', () => ({ im: new (jest.requireActual('../testing/fakeIm').FakeIm)() }));
 jest.mock('../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
 
 let launch: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  launch = jest.spyOn(wechat, 'launchMiniProgram').mockResolvedValue(true);
+  launch = jest.spyOn(weChat, 'launchMiniProgram').mockResolvedValue(true);
   (showToast as jest.Mock).mockClear();
 });
 afterEach(() => {

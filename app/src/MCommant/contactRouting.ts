@@ -1,10 +1,10 @@
 import { CommonActions } from '@react-navigation/native';
 
+import { weChat } from '../configured/weChat';
 import { isRecord, text } from '../decoders';
 import { initConfigValues } from '../startup/initConfig';
 import type { PageContext } from '../navigation/PageContext';
 import type { PageParams } from '../navigation/page';
-import { wechat } from '../platform/wechat/wechat';
 import { shareMessageView } from './messages';
 import { MSpUtil } from './MSpUtil';
 import { pushBlockController } from './navigation';
@@ -40,7 +40,7 @@ export function launchMiniProgramPath(videoId: number, token: string): string {
 export async function openAdviserMiniProgram(id: unknown): Promise<boolean> {
   if (typeof id !== 'number' || !Number.isInteger(id)) return false;
   const token = await MSpUtil.getPreferencesToken();
-  return wechat.launchMiniProgram({ userName: initConfigValues.xcx_id, path: launchMiniProgramPath(id, token), miniProgramType: 0 });
+  return weChat.launchMiniProgram({ userName: initConfigValues.xcx_id, path: launchMiniProgramPath(id, token), miniProgramType: 0 });
 }
 
 /**

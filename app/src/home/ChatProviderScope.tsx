@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
 
-import { ChatKitCore } from '../platform/chatkit/ChatKitCore';
+import { chatKit } from '../MChatUnit';
+import type { ChatKitCore } from '../platform/chatkit/ChatKitCore';
 import type { ChatModel } from '../platform/chatkit/ChatModel';
 import type { InputController } from '../platform/chatkit/InputController';
 import type { ConvType } from '../platform/im/types';
@@ -42,6 +43,6 @@ export function ChatProviderScope({
     void model.loadData(HISTORY_COUNT);
     return () => model.dispose();
   }, [model]);
-  const scope: ChatScope = { conversationID, conversationType, model, inputController, core: ChatKitCore.getInstance() };
+  const scope: ChatScope = { conversationID, conversationType, model, inputController, core: chatKit };
   return <ChatScopeContext.Provider value={scope}>{children}</ChatScopeContext.Provider>;
 }

@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { openChatScreen, type ChatScreenName } from '../MCommant/contactRouting';
 import { showToast } from '../platform/toast';
-import { wechat } from '../platform/wechat/wechat';
+import { weChat } from '../configured/weChat';
 import { ADVISER, back, caller, configure, fakeIm, openCaller, stackNames } from '../testing/chatPages';
 import { backend } from '../testing/fakeBackend';
 import { customMessage, textMessage } from '../testing/fakeIm';
@@ -13,7 +13,7 @@ import { memoryPreferences } from '../testing/memoryPreferencesStore';
 jest.mock('../MRequest/MRequest', () => jest.requireActual('../testing/fakeBackend'));
 jest.mock('../platform/storage/preferencesStore', () => jest.requireActual('../testing/memoryPreferencesStore'));
 jest.mock('../platform/connectivity', () => jest.requireActual('../testing/fakeConnectivity'));
-jest.mock('../platform/im', () => ({ im: new (jest.requireActual('../testing/fakeIm').FakeIm)() }));
+jest.mock('../configured/im', () => ({ im: new (jest.requireActual('../testing/fakeIm').FakeIm)() }));
 jest.mock('../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
 
 let openURL: jest.SpyInstance;
@@ -27,7 +27,7 @@ beforeEach(() => {
   configure({ is_xcx: 1 });
   // The test runtime's Linking is a mock already; its calls are cleared here.
   openURL = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
-  launch = jest.spyOn(wechat, 'launchMiniProgram').mockResolvedValue(true);
+  launch = jest.spyOn(weChat, 'launchMiniProgram').mockResolvedValue(true);
   (showToast as jest.Mock).mockClear();
 });
 afterEach(() => {

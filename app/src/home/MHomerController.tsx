@@ -11,6 +11,7 @@ import { usePageContext } from '../navigation/PageContext';
 import { MChatUnit } from '../MChatUnit';
 import { Picture } from '../platform/picture/Picture';
 import { registerWeChat } from '../platform/wechat';
+import { weChat } from '../configured/weChat';
 import { useNotifierLookup } from '../platform/state/NotifierScope';
 import { weChatSettings } from '../settings';
 import { mapInsertCityProvide } from '../shareProvideMV';
@@ -23,7 +24,7 @@ const DEFAULT_PLACE = '重庆市';
 const ADVISER_TITLE = '逾期助手';
 
 function initWx(): void {
-  registerWeChat({ ...weChatSettings(), android: true, ios: true });
+  registerWeChat(weChat, { ...weChatSettings(), android: true, ios: true });
 }
 
 /** The cached adviser as the home writes it: these keys, in this order. */

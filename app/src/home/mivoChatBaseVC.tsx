@@ -2,10 +2,11 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { StyleSheet, View } from 'react-native';
 
 import { LogUtil } from '../LogUtil';
+import { chatKit } from '../MChatUnit';
 import { MCommant } from '../MCommant/MCommant';
 import { usePageContext } from '../navigation/PageContext';
 import { ChatHeader } from '../platform/chatkit/ChatHeader';
-import { ChatKitCore, useChatTheme } from '../platform/chatkit/ChatKitCore';
+import { useChatTheme } from '../platform/chatkit/ChatKitCore';
 import { ChatModel } from '../platform/chatkit/ChatModel';
 import { InputBar } from '../platform/chatkit/InputBar';
 import { InputController } from '../platform/chatkit/InputController';
@@ -52,7 +53,7 @@ export function MivoChatBaseVC({ conversation, conversationID, actionRow, onCard
   const created = useRef(Date.now());
   const [inputController] = useState(() => new InputController());
   // One model per conversation; a rebuild with the same conversation keeps it and its history.
-  const model = useMemo(() => new ChatModel(ChatKitCore.getInstance().im, convID), [convID]);
+  const model = useMemo(() => new ChatModel(chatKit.im, convID), [convID]);
   const firstModel = useRef(model);
 
   useEffect(() => {

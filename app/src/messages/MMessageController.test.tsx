@@ -13,7 +13,7 @@ import { deleteMessageMvProvider } from '../shareProvideMV';
 jest.mock('../MRequest/MRequest', () => jest.requireActual('../testing/fakeBackend'));
 jest.mock('../platform/storage/preferencesStore', () => jest.requireActual('../testing/memoryPreferencesStore'));
 jest.mock('../platform/connectivity', () => jest.requireActual('../testing/fakeConnectivity'));
-jest.mock('../platform/im', () => ({ im: new (jest.requireActual('../testing/fakeIm').FakeIm)() }));
+jest.mock('../configured/im', () => ({ im: new (jest.requireActual('../testing/fakeIm').FakeIm)() }));
 jest.mock('../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
 
 const SIG = { code: 1, msg: 'ok', data: { userId: 'u_1', sig: 'sig-1' } };

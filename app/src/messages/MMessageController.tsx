@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MChatUnit, fetchImCredentials } from '../MChatUnit';
+import { chatKit, fetchImCredentials, MChatUnit } from '../MChatUnit';
 import { isRecord } from '../decoders';
 import { guardedWeChat, openChatScreen, pushLineChat, type AdviserRecord } from '../MCommant/contactRouting';
 import { hexColor } from '../MCommant/HexColor_cm';
@@ -9,7 +9,6 @@ import { MSpUtil } from '../MCommant/MSpUtil';
 import { endExpiredSession } from '../MCommant/signOut';
 import { callEndpoint } from '../MRequest/callEndpoint';
 import { usePageContext } from '../navigation/PageContext';
-import { ChatKitCore } from '../platform/chatkit/ChatKitCore';
 import { ConversationList, ConversationListController } from '../platform/chatkit/ConversationList';
 import type { ImConversation, ImConversationListener } from '../platform/im/types';
 import { useNotifierLookup, useNotifierReaction } from '../platform/state/NotifierScope';
@@ -29,7 +28,7 @@ const SESSION_EXPIRED = 501;
 /** The messages tab: the conversation with the adviser, the unread badge, and the IM login. */
 export function MMessageController({ onUnread, onLogout }: MMessageControllerProps) {
   const ctx = usePageContext();
-  const im = ChatKitCore.getInstance().im;
+  const im = chatKit.im;
   const updateChat = useNotifierLookup(updateChatProvide);
   const drawn = useTabDrawn();
   const [openMode, setOpenMode] = useState('1');

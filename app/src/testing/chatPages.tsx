@@ -7,7 +7,7 @@ import { initConfigValues } from '../startup/initConfig';
 import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';
 import { navigatorKey } from '../main/MyApp';
 import { usePageContext, type PageContext } from '../navigation/PageContext';
-import { im } from '../platform/im';
+import { im } from '../configured/im';
 import { settle } from './launchApp';
 import type { FakeIm } from './fakeIm';
 import { memoryPreferences } from './memoryPreferencesStore';

@@ -1,6 +1,5 @@
 import { useSyncExternalStore } from 'react';
 
-import { im as defaultIm } from '../im';
 import type { ImClient, ImResult, ImSdkListener } from '../im/types';
 import { defaultChatTheme, mergeTheme, type ChatTheme } from './theme';
 
@@ -12,8 +11,15 @@ export class ChatKitCore {
 
   constructor(readonly im: ImClient) {}
 
+  /** Sets up the kit's one core over the app's IM client; a later call keeps the first. */
+  static setUp(im: ImClient): ChatKitCore {
+    ChatKitCore.single ??= new ChatKitCore(im);
+    return ChatKitCore.single;
+  }
+
+  /** The core set up by the app's IM session; the kit's views are drawn only after it. */
   static getInstance(): ChatKitCore {
-    ChatKitCore.single ??= new ChatKitCore(defaultIm);
+    if (!ChatKitCore.single) throw new Error('The chat kit is drawn before the IM session set it up');
     return ChatKitCore.single;
   }
 

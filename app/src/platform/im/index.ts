@@ -1,6 +1,4 @@
-import { apiBaseUrl, imSdkAppId } from '../../settings';
 import { onConnectivityChanged } from '../connectivity';
-import { DeferredIm } from './DeferredIm';
 import { LocalIm } from './LocalIm';
 import type { ImClient } from './types';
 
@@ -16,20 +14,10 @@ export function imSocketUrl(apiBase: string): string {
   return url.toString();
 }
 
-function localIm(): ImClient {
+/** The server's own IM service, at the socket beside the API base URL `apiBase` gives at each connection. */
+export function createLocalIm(apiBase: () => string): ImClient {
   return new LocalIm({
-    url: () => imSocketUrl(apiBaseUrl()),
+    url: () => imSocketUrl(apiBase()),
     watchNetwork: (onChange) => onConnectivityChanged((result) => onChange(result !== 'none')),
   });
 }
-
-/**
- * The app's one IM client: the cloud IM when the build names its application, the server's own
- * IM service otherwise. The condition is spelled out on the build setting so that a production
- * bundle built without it drops the cloud SDK altogether (the setting is inlined and the dead
- * branch folded away before dependencies are collected); with it, the SDK is loaded on first use.
- */
-export const im: ImClient =
-  process.env.EXPO_PUBLIC_IM_SDK_APP_ID && imSdkAppId() > 0
-    ? new DeferredIm(() => import('./tencent/TencentIm').then(({ TencentIm }) => new TencentIm()))
-    : localIm();

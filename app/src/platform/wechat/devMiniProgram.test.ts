@@ -1,6 +1,8 @@
 import { Linking } from 'react-native';
 
-import { devWeChat } from './devMiniProgram';
+import { createDevWeChat } from './devMiniProgram';
+
+const devWeChat = createDevWeChat(() => 'http://127.0.0.1:8080/api/');
 
 describe('the development WeChat', () => {
   const path = 'pages/PaymentSuccessful/PaymentSuccessful.html?video_id=12&token=&app=Quovra';

@@ -1,4 +1,3 @@
-import { apiBaseUrl } from '../../settings';
 import { openPage } from './openPage';
 import type { WeChatSdk } from './types';
 
@@ -9,9 +8,11 @@ export function devMiniProgramUrl(apiBase: string, path: string): string {
 
 /**
  * WeChat where its SDK is not built in (the web build, development): registering always takes,
- * and a mini program opens as the server's stand-in page, given the path as it is.
+ * and a mini program opens as the stand-in page of the server at `apiBase`, given the path as it is.
  */
-export const devWeChat: WeChatSdk = {
-  registerApp: () => Promise.resolve(true),
-  launchMiniProgram: ({ path }) => openPage(devMiniProgramUrl(apiBaseUrl(), path)),
-};
+export function createDevWeChat(apiBase: () => string): WeChatSdk {
+  return {
+    registerApp: () => Promise.resolve(true),
+    launchMiniProgram: ({ path }) => openPage(devMiniProgramUrl(apiBase(), path)),
+  };
+}

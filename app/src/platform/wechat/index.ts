@@ -1,4 +1,4 @@
-import { wechat } from './wechat';
+import type { WeChatSdk } from './types';
 
 export type { WeChatSdk } from './types';
 
@@ -15,7 +15,7 @@ export interface WeChatRegistration {
  * Registers the app with WeChat before it is opened from the app. Without an app ID (the web
  * build, development) the stand-in mini program needs no registration.
  */
-export function registerWeChat({ appId, universalLink }: WeChatRegistration): void {
+export function registerWeChat(sdk: WeChatSdk, { appId, universalLink }: WeChatRegistration): void {
   if (!appId) return;
-  void wechat.registerApp({ appId, universalLink });
+  void sdk.registerApp({ appId, universalLink });
 }

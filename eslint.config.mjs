@@ -61,33 +61,21 @@ const vendorSdks = [
 ];
 
 /**
- * The app's rooms. The screens (`launch/`, `home/`, `messages/`, `mine/`, `MivoMessageVC/`) stand
- * on the machinery: navigation, the helpers (`MCommant/`, `startup/`, the root helper modules),
- * the transport (`MRequest/`), the configured platform pieces (`configured/`) and the platform.
- * Above the screens: the IM session (`MChatUnit`), the tab shell (`MTabarController`, `tabbar/`)
- * and the root application (`main/`), which hold the route tables.
+ * The app's rooms, as globs from the repository root. The screens stand on the machinery:
+ * navigation, the helpers (`MCommant/`, `startup/`, the root helper modules), the transport
+ * (`MRequest/`), the configured platform pieces (`configured/`) and the platform. Above the
+ * screens: the IM session (`MChatUnit`), the tab shell and the root application, which hold the
+ * route tables. Tests and their fixtures render whole screens and the root, so they are free.
  */
 const app = {
-  screens: 'app/src/{launch,home,messages,mine,MivoMessageVC}/**/*.{ts,tsx}',
-  machinery: 'app/src/{navigation,MCommant,MRequest,startup,configured}/**/*.{ts,tsx}',
-  rootHelpers: 'app/src/{shareProvideMV,LogUtil,MivoInkWell,Constant,settings,decoders}.{ts,tsx}',
-  platform: 'app/src/platform/**/*.{ts,tsx}',
+  screens: ['app/src/{launch,home,messages,mine,MivoMessageVC}/**'],
+  shell: ['app/src/{main,tabbar}/**', 'app/src/MTabarController.{ts,tsx}'],
+  imSession: ['app/src/MChatUnit.{ts,tsx}'],
+  machinery: ['app/src/{navigation,MCommant,MRequest,startup,configured}/**', 'app/src/{shareProvideMV,LogUtil,MivoInkWell,Constant,settings,decoders}.{ts,tsx}'],
+  helpers: ['app/src/{navigation,MCommant,MRequest,startup,configured,testing}/**', 'app/src/{shareProvideMV,LogUtil,MivoInkWell,Constant,settings}.{ts,tsx}'],
+  platform: ['app/src/platform/**'],
   tests: ['app/**/*.test.{ts,tsx}', 'app/src/testing/**'],
-  shell: { folders: ['main', 'tabbar'], modules: ['MTabarController'] },
-  aboveMachinery: { folders: ['launch', 'home', 'messages', 'mine', 'MivoMessageVC', 'main', 'tabbar'], modules: ['MTabarController', 'MChatUnit'] },
-  helpers: { folders: ['MCommant', 'MRequest', 'navigation', 'startup', 'configured', 'testing'], modules: ['settings', 'shareProvideMV', 'LogUtil', 'MivoInkWell', 'Constant'] },
 };
-/**
- * `no-restricted-imports` patterns for import paths, as written, that reach the app's rooms
- * `folders` and root modules `modules`: up out of the importing file's folder, or for a file at
- * the source root (`atRoot`) beside it.
- */
-function reaching({ folders, modules }, message, atRoot = false) {
-  const up = atRoot ? '\\./' : '(\\.\\./)+';
-  return [`^${up}(${folders.join('|')})(/|$)`, `^${up}(${modules.join('|')})$`].map((regex) => ({ regex, message }));
-}
-const vendorPaths = vendorSdks.map((name) => ({ name, message: 'Use the interface in src/platform instead.' }));
-const knowsNoScreen = 'Only the screens and the rooms above them import a screen, the tab shell, the root or the IM session.';
 
 export default tseslint.config(
   {
@@ -173,46 +161,33 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**', 'app/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { paths: vendorPaths }],
+      'no-restricted-imports': ['error', { paths: vendorSdks.map((name) => ({ name, message: 'Use the interface in src/platform instead.' })) }],
     },
   },
-  // The app's layers. Tests and their fixtures render whole screens and the root, so they are free.
-  // (These blocks set no-restricted-imports whole, so the ones below the vendor rule repeat its paths.)
+  // The app's layers.
   {
-    // A screen opens another by its route name; the route tables, the tab shell and the root that
-    // hold them stand above the screens.
-    files: [app.screens],
+    // A screen opens another by its route name: the route tables, and the tab shell and the root
+    // that hold them, stand above the screens.
+    files: app.screens,
     ignores: app.tests,
-    rules: { 'no-restricted-imports': ['error', { paths: vendorPaths, patterns: reaching(app.shell, 'A screen imports no route table, tab shell or root: it opens a page by its name.') }] },
+    rules: layer(app.shell, 'A screen imports no route table, tab shell or root: it opens a page by its name.'),
   },
   {
-    // The machinery, the helpers, the transport and the platform know no screen, nor what stands
-    // above the screens: a screen is reached by its route name, the IM session by a hook it installs.
-    files: [app.machinery],
+    // The machinery, the helpers and the transport know no screen, nor what stands above the
+    // screens: a screen is reached by its route name, the IM session by the hook it installs.
+    files: app.machinery,
     ignores: app.tests,
-    rules: { 'no-restricted-imports': ['error', { paths: vendorPaths, patterns: reaching(app.aboveMachinery, knowsNoScreen) }] },
+    rules: layer([...app.screens, ...app.shell, ...app.imSession], 'Only the screens and the rooms above them import a screen, the tab shell, the root or the IM session.'),
   },
   {
-    files: [app.rootHelpers],
+    // The platform is the floor: it imports no app module but the shared decoders; what it needs
+    // of the app's settings it takes as a parameter when the app builds it (src/configured/).
+    files: app.platform,
     ignores: app.tests,
-    rules: { 'no-restricted-imports': ['error', { paths: vendorPaths, patterns: reaching(app.aboveMachinery, knowsNoScreen, true) }] },
-  },
-  {
-    // The platform is the floor: it imports no app module (the shared decoders aside); what it
-    // needs from the app's settings is handed to it when the app builds it (src/configured/).
-    files: [app.platform],
-    ignores: app.tests,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...reaching(app.aboveMachinery, 'The platform knows no screen.'),
-            ...reaching(app.helpers, 'The platform imports no app helper, transport or setting: it takes what it needs as a parameter.'),
-          ],
-        },
-      ],
-    },
+    rules: layer(
+      [...app.screens, ...app.shell, ...app.imSession, ...app.helpers],
+      'The platform imports no screen, helper, transport or setting: it takes what it needs as a parameter.',
+    ),
   },
   {
     files: ['server/adviser-web/**/*.ts'],

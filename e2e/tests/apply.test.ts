@@ -71,12 +71,11 @@ test('a signed-in user watches a service video, applies and saves the assigned a
     await tapText(page, '立即处理');
     await page.getByText('报名成功', { exact: true }).waitFor(WAIT);
 
-    const [application] = (await operator('GET', 'applications?page=1&pagesize=10')) as {
-      phone: string;
-      debt_range: string;
-      money_range: string;
-      adviser_name: string;
-    }[];
+    const {
+      items: [application],
+    } = (await operator('GET', 'applications?page=1&pagesize=10')) as {
+      items: { phone: string; debt_range: string; money_range: string; adviser_name: string }[];
+    };
     assert.ok(application);
     assert.deepEqual(
       { phone: application.phone, debt_range: application.debt_range, money_range: application.money_range },

@@ -103,8 +103,8 @@ test('a user edits the nickname and birthday under review, reads both agreements
     await page.getByTestId('date-field').fill('1990-05-06');
     await page.getByText('已提交待审核!', { exact: true }).waitFor(WAIT);
 
-    const pending = await admin<{ id: number; nick_name: string | null; shengri: string | null }[]>('GET', 'profile-edits?status=pending');
-    const edit = pending.find((e) => e.nick_name === newName && e.shengri === '1990-05-06');
+    const pending = await admin<{ items: { id: number; proposed: { nickName: string | null; shengri: string | null } }[] }>('GET', 'profile-edits?status=pending');
+    const edit = pending.items.find((e) => e.proposed.nickName === newName && e.proposed.shengri === '1990-05-06');
     assert.ok(edit, JSON.stringify(pending));
     await admin('POST', `profile-edits/${edit.id}/approve`);
 
@@ -180,8 +180,8 @@ test('a user sends feedback, then deletes the account, and the server keeps noth
     await tapText(page, '提交');
     await page.getByText('感谢您的反馈!', { exact: true }).waitFor(WAIT);
     await description.waitFor({ state: 'detached', ...WAIT });
-    const sent = await admin<{ content: string; attach: string; user_id: number | null }[]>('GET', 'feedback');
-    const mine = sent.find((f) => f.content === feedback);
+    const sent = await admin<{ items: { content: string; attach: string; user_id: number | null }[] }>('GET', 'feedback');
+    const mine = sent.items.find((f) => f.content === feedback);
     assert.ok(mine, JSON.stringify(sent));
     assert.equal(mine.attach, '');
     assert.notEqual(mine.user_id, null);
@@ -194,7 +194,7 @@ test('a user sends feedback, then deletes the account, and the server keeps noth
 
     assert.deepEqual(rowsMentioning(phone), []);
     assert.deepEqual((await outbox(system.server.url)).filter((m) => m.phone === phone), []);
-    const kept = (await admin<{ content: string; user_id: number | null }[]>('GET', 'feedback')).find((f) => f.content === feedback);
+    const kept = (await admin<{ items: { content: string; user_id: number | null }[] }>('GET', 'feedback')).items.find((f) => f.content === feedback);
     assert.equal(kept?.user_id, null);
   } catch (error) {
     await page.screenshot({ path: artifact('failure.png') });

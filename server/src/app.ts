@@ -254,7 +254,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     registerMessagingEndpoints(api, services);
     registerProfileEndpoints(api, services);
     if (outbox) registerDevRoutes(app, outbox);
-    registerAdminRoutes(app, services, adminKey.value);
+    registerAdminRoutes(app, { services, originOf }, adminKey.value);
     registerAdviserRoutes(app, {
       services,
       clock,
@@ -263,7 +263,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       originOf,
     });
     registerAdviserQrRoute(app, services.advisers);
-    registerConsole(app, { services, db: handle.db, settings, originOf, page: consolePage });
+    registerConsole(app, { services, originOf, page: consolePage });
     installErrorHandling(app, web);
 
     await app.ready();

@@ -13,24 +13,34 @@ interface Setting {
   help: string;
 }
 
-/** What each field does in the app. */
-const ROUTING: Setting[] = [
-  { key: 'is_xcx', label: '微信联系（is_xcx）', kind: 'flag', help: '是：报名后经微信联系法务，聊天页显示“添加微信”按钮。' },
-  { key: 'is_chat', label: '应用内聊天（is_chat）', kind: 'flag', help: '是：报名后进入应用内与法务的聊天。' },
-  { key: 'jump_scan', label: '法务二维码页（jump_scan）', kind: 'flag', help: '是：微信联系改为打开法务的微信二维码页；否：打开微信小程序。' },
-  { key: 'xcx_id', label: '小程序原始ID（xcx_id）', kind: 'text', help: '经小程序联系法务时打开的微信小程序（gh_ 开头）。' },
-  { key: 'is_open_ab', label: '消息页直达聊天（is_open_ab）', kind: 'flag', help: '是：在消息页点开会话时进入应用内与法务的聊天。' },
-];
+/** A field of the configuration schema as the server describes it (JSON Schema with its metadata). */
+interface FieldSchema {
+  type?: string;
+  anyOf?: { const?: unknown }[];
+  maxLength?: number;
+  title?: string;
+  description?: string;
+  panel?: string;
+}
 
-const TEXTS: Setting[] = [
-  { key: 'title', label: '登录页标题（title）', kind: 'text', help: '登录页顶部的第一行。' },
-  { key: 'subtitle', label: '登录页副标题（subtitle）', kind: 'text', help: '登录页顶部的第二行。' },
-  { key: 'icp_record', label: 'ICP备案号（icp_record）', kind: 'text', help: '显示在设置页底部。' },
-  { key: 'full_name', label: '授权公司（full_name）', kind: 'text', help: '报名弹窗底部声明中的公司名称。' },
-  { key: 'statement_title', label: '声明标题（statement_title）', kind: 'text', help: '报名弹窗中可点开的声明标题。' },
-  { key: 'statement_content', label: '声明内容（statement_content）', kind: 'textarea', help: '点开声明后显示的内容（HTML）。' },
-  { key: 'admin_id', label: '渠道编号（admin_id）', kind: 'integer', help: '服务详情返回给应用，报名时作为 admin_id_last 带回，用于区分来源。' },
-];
+/** Texts longer than this get a box of several lines. */
+const LONG_TEXT = 1000;
+
+function kindOf(field: FieldSchema): Kind {
+  if (field.anyOf) return 'flag';
+  if (field.type === 'integer') return 'integer';
+  return (field.maxLength ?? 0) > LONG_TEXT ? 'textarea' : 'text';
+}
+
+/** The form's panels in the schema's order, each with its fields. */
+function panelsOf(schema: { properties?: Record<string, FieldSchema> }): [string, Setting[]][] {
+  const panels = new Map<string, Setting[]>();
+  for (const [key, field] of Object.entries(schema.properties ?? {})) {
+    const panel = field.panel ?? '';
+    panels.set(panel, [...(panels.get(panel) ?? []), { key, label: field.title ?? key, kind: kindOf(field), help: field.description ?? '' }]);
+  }
+  return [...panels];
+}
 
 /** The contact routing the flags select after an application, as the app carries it out. */
 export function routingRow(is_xcx: number, is_chat: number, jump_scan: number): string {
@@ -62,7 +72,7 @@ function control(setting: Setting, value: string | number): HTMLInputElement | H
   return box;
 }
 
-function form(root: HTMLElement, { api }: Console, config: Config): void {
+function form(root: HTMLElement, { api }: Console, config: Config, panels: [string, Setting[]][]): void {
   const controls = new Map<string, HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>();
   const fields: Record<string, Field> = {};
   const panel = (title: string, settings: Setting[]) => {
@@ -79,14 +89,15 @@ function form(root: HTMLElement, { api }: Console, config: Config): void {
     box.append(grid);
     return box;
   };
-  const routing = panel('联系法务的方式', ROUTING);
+  const boxes = panels.map(([title, settings]) => panel(title, settings));
+  // The routing summary stands in the panel of the flags it describes.
+  const routing = boxes[panels.findIndex(([, settings]) => settings.some((s) => s.key === 'is_xcx'))];
   const summary = el('p', 'notice');
-  routing.insertBefore(summary, routing.children[1] ?? null);
+  routing?.insertBefore(summary, routing.children[1] ?? null);
   const flag = (key: string) => Number(controls.get(key)?.value ?? 0);
   const describe = () => {
     summary.textContent = `报名后：${routingRow(flag('is_xcx'), flag('is_chat'), flag('jump_scan'))}`;
   };
-  const texts = panel('文字与编号', TEXTS);
   const errors = new FormErrors(fields);
   const save = button('保存配置', 'primary', 'submit');
   const saved = el('span', 'muted');
@@ -94,7 +105,7 @@ function form(root: HTMLElement, { api }: Console, config: Config): void {
   actions.append(save, saved, errors.general);
   const node = el('form');
   node.noValidate = true;
-  node.append(routing, texts, actions);
+  node.append(...boxes, actions);
   node.addEventListener('input', () => {
     describe();
     saved.textContent = '';
@@ -102,7 +113,7 @@ function form(root: HTMLElement, { api }: Console, config: Config): void {
   node.addEventListener('submit', (event) => {
     event.preventDefault();
     const body: Config = {};
-    for (const setting of [...ROUTING, ...TEXTS]) {
+    for (const setting of panels.flatMap(([, settings]) => settings)) {
       const raw = controls.get(setting.key)?.value ?? '';
       // A number that does not read as one goes as typed, so the server names the field.
       body[setting.key] = setting.kind === 'flag' ? Number(raw) : setting.kind === 'integer' && /^\d{1,10}$/.test(raw.trim()) ? Number(raw) : raw;
@@ -118,9 +129,10 @@ function form(root: HTMLElement, { api }: Console, config: Config): void {
 
 function render(root: HTMLElement, ctx: Console): void {
   loading(root);
-  void ctx.api.get<Config>('config').then((answer) => {
-    if (answer.code !== 1 || !answer.data) return failed(root, answer.msg, () => render(root, ctx));
-    form(root, ctx, answer.data);
+  void Promise.all([ctx.api.get<Config>('config'), ctx.api.get<{ properties?: Record<string, FieldSchema> }>('config/form')]).then(([config, schema]) => {
+    if (config.code !== 1 || !config.data) return failed(root, config.msg, () => render(root, ctx));
+    if (schema.code !== 1 || !schema.data) return failed(root, schema.msg, () => render(root, ctx));
+    form(root, ctx, config.data, panelsOf(schema.data));
   });
 }
 

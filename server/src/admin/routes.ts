@@ -7,7 +7,7 @@ import { servePageBundle, type PageBundle } from '../http/page-bundle';
 import { checkCsrf, checkSameOrigin, readCookie, sessionCookie } from '../http/page-session';
 import type { SignedInOperator } from '../services/operators';
 import type { PageSession } from '../services/page-sessions';
-import { consoleSections } from './sections';
+import { registerOperatorApi } from './operator-api';
 import { decorateActor, type SectionContext } from './section';
 
 const COOKIE = { name: 'quovra_console', path: '/admin' };
@@ -95,9 +95,7 @@ export function registerConsole(app: FastifyInstance, context: SectionContext & 
         },
       );
 
-      for (const [id, routes] of Object.entries(consoleSections)) {
-        await api.register(async (scope) => routes(scope, context), { prefix: `/${id}` });
-      }
+      await registerOperatorApi(api, context);
     },
     { prefix: CONSOLE_API },
   );

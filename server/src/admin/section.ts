@@ -1,10 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
 import { SignedOutError } from '../errors';
 import type { Actor } from '../services/audit';
 import type { Services } from '../services/container';
-import type { Settings } from '../settings';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -26,17 +23,13 @@ export function actorOf(request: FastifyRequest): Actor {
 /** What a section's routes get besides their scope. */
 export interface SectionContext {
   services: Services;
-  /** For the reads that are the console's alone (lists with their filters); changes go through the services. */
-  db: Kysely<Database>;
-  settings: Settings;
   /** The origin pages are served at: the public URL, or the request's. */
   originOf: (request: FastifyRequest) => string;
 }
 
 /**
- * A section's server side: routes registered on `scope`, which is mounted at
- * `/admin/console/<section id>`. Every route there already needs a signed-in operator, and every
- * method but GET the page's CSRF token; a handler takes the actor for the audit log from
- * `actorOf(request)`.
+ * A section of the operator API: routes registered on `scope`, which each mount guards (the
+ * console's session and CSRF token, or the bearer key); a handler takes the actor for the audit
+ * log from `actorOf(request)` and leaves every rule to the services.
  */
 export type SectionRoutes = (scope: FastifyInstance, context: SectionContext) => void;

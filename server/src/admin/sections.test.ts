@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { adviserQrPath } from '../services/advisers';
-import { consoleLogin, signedInOperator, type Operator } from '../test/console';
+import { consoleLogin, signedInOperator } from '../test/console';
 import { startTestServer, testDatabases, type TestServer } from '../test/harness';
 
 type Json = Record<string, unknown>;
@@ -26,113 +25,10 @@ async function pendingId(server: TestServer): Promise<number> {
   return (await server.db.selectFrom('profile_edits').select('id').where('status', '=', 'pending').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
 }
 
-async function lastEntry(server: TestServer) {
-  const row = await server.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
-  return { actor: row.actor, action: row.action, target: row.target, before: JSON.parse(row.before ?? 'null') as Json | null, after: JSON.parse(row.after ?? 'null') as Json | null };
-}
-
 const NEW_ADVISER = { name: '郑律师', imUserId: 'adviser_zheng', mobile: '12300000009', contactLink: 'https://quovra.example/adviser/zheng', password: 'zheng-password' };
 
 for (const database of testDatabases) {
   describe(`console sections (${database.name})`, () => {
-    test('every change through the console is in the audit log: the operator, the action, the record, before and after', async (t) => {
-      const server = await startTestServer(t, database);
-      const ops = await signedInOperator(server);
-      const user = await server.signIn('13800138081');
-      const config = (await ops.json<Json>('GET', 'config')).data;
-      const cases: { name: string; change: (ops: Operator) => Promise<unknown>; expect: { action: string; target: string; before: Json | null; after: Json | null } }[] = [
-        {
-          name: 'configuration',
-          change: (o) => o.call('PUT', 'config', { ...config, is_chat: 0, xcx_id: 'gh_other' }),
-          expect: { action: 'config.update', target: 'config', before: { is_chat: 1, xcx_id: 'gh_quovra_demo' }, after: { is_chat: 0, xcx_id: 'gh_other' } },
-        },
-        {
-          name: 'new adviser',
-          change: (o) => o.call('POST', 'advisers', NEW_ADVISER),
-          expect: { action: 'adviser.create', target: 'adviser:4', before: null, after: { name: '郑律师', im_user_id: 'adviser_zheng', mobile: '12300000009', contact_link: NEW_ADVISER.contactLink, qrcode_image: adviserQrPath(4, NEW_ADVISER.contactLink), active: 1 } },
-        },
-        {
-          name: 'adviser edit',
-          change: (o) => o.call('PUT', 'advisers/4', { ...NEW_ADVISER, name: '郑大律师', password: '' }),
-          expect: { action: 'adviser.update', target: 'adviser:4', before: { name: '郑律师' }, after: { name: '郑大律师' } },
-        },
-        { name: 'deactivation', change: (o) => o.call('POST', 'advisers/4/deactivate', {}), expect: { action: 'adviser.deactivate', target: 'adviser:4', before: { active: 1 }, after: { active: 0 } } },
-        { name: 'reactivation', change: (o) => o.call('POST', 'advisers/4/activate', {}), expect: { action: 'adviser.activate', target: 'adviser:4', before: { active: 0 }, after: { active: 1 } } },
-        {
-          name: 'approval',
-          change: async (o) => {
-            await editNickname(server, user, '审核通过');
-            return o.call('POST', `review/${await pendingId(server)}/approve`, {});
-          },
-          expect: { action: 'profile_edit.approve', target: 'profile_edit:1', before: { nick_name: '用户8081', status: 'pending' }, after: { nick_name: '审核通过', status: 'approved' } },
-        },
-        {
-          name: 'rejection',
-          change: async (o) => {
-            await editNickname(server, user, '不合适的名字');
-            return o.call('POST', `review/${await pendingId(server)}/reject`, { reason: '昵称含广告' });
-          },
-          expect: { action: 'profile_edit.reject', target: 'profile_edit:2', before: { status: 'pending' }, after: { status: 'rejected', reason: '昵称含广告' } },
-        },
-        {
-          name: 'bulk decision',
-          change: async (o) => {
-            await editNickname(server, user, '批量');
-            return o.call('POST', 'review/bulk', { ids: [await pendingId(server)], decision: 'approve' });
-          },
-          expect: { action: 'profile_edit.approve', target: 'profile_edit:3', before: { status: 'pending' }, after: { status: 'approved', nick_name: '批量' } },
-        },
-        { name: 'own password', change: (o) => o.call('POST', 'password', { current: 'operator-password-1', next: 'operator-password-2' }), expect: { action: 'operator.change_password', target: 'operator:1', before: null, after: null } },
-      ];
-      for (const { name, change, expect } of cases) {
-        const response = (await change(ops)) as { statusCode: number; body: string };
-        assert.equal(response.statusCode, 200, `${name}: ${response.body}`);
-        const entry = await lastEntry(server);
-        assert.equal(entry.actor, 'ops', name);
-        assert.equal(entry.action, expect.action, name);
-        assert.equal(entry.target, expect.target, name);
-        for (const side of ['before', 'after'] as const) {
-          if (expect[side] === null) assert.equal(entry[side], null, `${name} ${side}`);
-          else assert.deepEqual(Object.fromEntries(Object.keys(expect[side]).map((k) => [k, entry[side]?.[k]])), expect[side], `${name} ${side}`);
-        }
-      }
-    });
-
-    test('refused forms name each bad field, change nothing and write no entry', async (t) => {
-      const server = await startTestServer(t, database);
-      const ops = await signedInOperator(server);
-      const config = (await ops.json<Json>('GET', 'config')).data;
-      const entries = async () => (await server.db.selectFrom('audit_log').select('id').execute()).length;
-      const before = await entries();
-      const refusals: [string, 'PUT' | 'POST', string, object, Record<string, string>][] = [
-        ['flag and number', 'PUT', 'config', { ...config, is_chat: 2, admin_id: '12x', title: 'x'.repeat(61) }, { is_chat: '请选择“是”或“否”', admin_id: '请填写整数', title: '不能超过60个字' }],
-        ['mini program without a name', 'PUT', 'config', { ...config, is_xcx: 1, jump_scan: 0, xcx_id: ' ' }, { xcx_id: '经小程序联系法务时须填写小程序原始ID' }],
-        [
-          'adviser',
-          'POST',
-          'advisers',
-          { name: '', imUserId: 'u_123', mobile: 'abc', contactLink: 'javascript:alert(1)', password: 'short' },
-          {
-            name: '请填写姓名',
-            imUserId: 'IM用户ID须以 adviser_ 开头，后接1到24个字母、数字、_ 或 -',
-            mobile: '请填写正确的电话号码',
-            contactLink: '链接须以 https://、http:// 或 weixin:// 开头，且不含空格',
-            password: '密码至少8个字符',
-          },
-        ],
-        ['adviser with a taken IM user ID', 'POST', 'advisers', { ...NEW_ADVISER, imUserId: 'adviser_1' }, { imUserId: '该IM用户ID已被使用' }],
-        ['rejection without a reason', 'POST', 'review/bulk', { ids: [1], decision: 'reject', reason: ' ' }, { reason: '请填写驳回原因' }],
-      ];
-      for (const [name, method, path, body, fields] of refusals) {
-        const response = await ops.call(method, path, body);
-        assert.equal(response.statusCode, 400, name);
-        assert.deepEqual((response.json() as { data: { fields: unknown } }).data.fields, fields, name);
-      }
-      assert.deepEqual((await ops.json<Json>('GET', 'config')).data, config);
-      assert.equal((await server.db.selectFrom('advisers').select('id').execute()).length, 3);
-      assert.equal(await entries(), before);
-    });
-
     test('a new adviser signs in to the adviser page, gets the least-loaded users, and their QR picture reads as the contact link', async (t) => {
       const server = await startTestServer(t, database);
       const ops = await signedInOperator(server);

@@ -2,10 +2,17 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { ForbiddenError } from '../errors';
 import { absoluteUrl } from '../urls';
+import type { ApplicationService } from './applications';
+
+/** Every application of one user fits on one page of the adviser's view. */
+const APPLICATIONS_SHOWN = 1000;
 
 /** What the adviser page shows of an adviser's users. */
 export class AdviserClientService {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly applications: ApplicationService,
+  ) {}
 
   /** What an adviser may see of a user assigned to them: the name, the picture and the applications. */
   async assignedUser(adviserId: number, userImId: string, origin: string) {
@@ -16,23 +23,17 @@ export class AdviserClientService {
       .where('adviser_id', '=', adviserId)
       .executeTakeFirst();
     if (!user) throw new ForbiddenError('该用户不是您的客户');
-    const applications = await this.db
-      .selectFrom('applications')
-      .leftJoin('videos', 'videos.id', 'applications.video_id')
-      .select(['applications.id', 'applications.created_at', 'applications.debt_range', 'applications.money_range', 'applications.video_id', 'videos.title'])
-      .where('applications.user_id', '=', user.id)
-      .orderBy('applications.id', 'desc')
-      .execute();
+    const { items } = await this.applications.list({ user: user.id }, { page: 1, pagesize: APPLICATIONS_SHOWN });
     return {
       userID: user.im_user_id,
       nickName: user.nick_name,
       image: absoluteUrl(origin, user.image),
-      applications: applications.map((row) => ({
+      applications: items.map((row) => ({
         id: row.id,
         createdAt: row.created_at,
         debtTypes: row.debt_range.split(',').filter(Boolean),
         amounts: row.money_range.split(',').filter(Boolean),
-        video: { id: row.video_id, title: row.title ?? '' },
+        video: { id: row.video_id, title: row.video_title ?? '' },
       })),
     };
   }

@@ -8,6 +8,12 @@ import { absoluteUrl } from '../urls';
 import type { AdviserService } from './advisers';
 import type { ContentService } from './content';
 import type { MessageService } from './messages';
+import { offsetOf, timesOf, type DayRange, type Paging } from './records';
+
+export interface ApplicationFilters extends DayRange {
+  adviser?: number;
+  user?: number;
+}
 
 export interface ApplicationInput {
   videoId: number;
@@ -85,29 +91,43 @@ export class ApplicationService {
     };
   }
 
-  /** For operators: newest first, with the applicant's number while the account exists. */
-  async list(paging: { page: number; pagesize: number }) {
-    return this.db
-      .selectFrom('applications')
-      .innerJoin('advisers', 'advisers.id', 'applications.adviser_id')
-      .leftJoin('users', 'users.id', 'applications.user_id')
-      .select([
-        'applications.id',
-        'applications.user_id',
-        'users.phone',
-        'applications.video_id',
-        'applications.debt_range',
-        'applications.money_range',
-        'applications.age_range',
-        'applications.province',
-        'applications.city',
-        'advisers.id as adviser_id',
-        'advisers.name as adviser_name',
-        'applications.created_at',
-      ])
-      .orderBy('applications.id', 'desc')
-      .limit(paging.pagesize)
-      .offset((paging.page - 1) * paging.pagesize)
-      .execute();
+  /**
+   * Newest first, of the filters' days, adviser and user: the operators' lists and exports and the
+   * adviser page's view of a user. The applicant's number is there while the account exists.
+   */
+  async list(filters: ApplicationFilters, paging: Paging) {
+    const times = timesOf(filters);
+    let query = this.db.selectFrom('applications');
+    if (times.from) query = query.where('applications.created_at', '>=', times.from);
+    if (times.until) query = query.where('applications.created_at', '<', times.until);
+    if (filters.adviser !== undefined) query = query.where('applications.adviser_id', '=', filters.adviser);
+    if (filters.user !== undefined) query = query.where('applications.user_id', '=', filters.user);
+    const [count, items] = await Promise.all([
+      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      query
+        .innerJoin('advisers', 'advisers.id', 'applications.adviser_id')
+        .leftJoin('users', 'users.id', 'applications.user_id')
+        .leftJoin('videos', 'videos.id', 'applications.video_id')
+        .select([
+          'applications.id',
+          'applications.created_at',
+          'applications.user_id',
+          'users.phone',
+          'applications.debt_range',
+          'applications.money_range',
+          'applications.age_range',
+          'applications.province',
+          'applications.city',
+          'applications.video_id',
+          'videos.title as video_title',
+          'advisers.id as adviser_id',
+          'advisers.name as adviser_name',
+        ])
+        .orderBy('applications.id', 'desc')
+        .limit(paging.pagesize)
+        .offset(offsetOf(paging))
+        .execute(),
+    ]);
+    return { total: Number(count.n), items };
   }
 }

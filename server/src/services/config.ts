@@ -3,24 +3,48 @@ import { z } from 'zod';
 import type { Actor, AuditLog } from './audit';
 import type { Database } from '../db/schema';
 import type { Transactions } from '../db/transactions';
-import { INT_MAX, text } from '../fields';
+import { FieldsError } from '../errors';
+import { INT_MAX } from '../fields';
+import { formFlag, formText, parseForm } from '../forms';
 import type { ContentCache } from './content-cache';
 
-/** Values the operator can change at run time; a change shows on the next request. */
+const ROUTING = '联系法务的方式';
+const TEXTS = '文字与编号';
+
+/**
+ * Values the operator can change at run time; a change shows on the next request. The console's
+ * form is drawn from this schema (`form()`): each field's title, help and panel are its metadata,
+ * in the form's order.
+ */
 export const appConfigSchema = z.object({
-  xcx_id: text(64),
-  jump_scan: z.number().int().min(0).max(1),
-  is_xcx: z.number().int().min(0).max(1),
-  is_chat: z.number().int().min(0).max(1),
-  is_open_ab: z.number().int().min(0).max(1),
-  icp_record: text(100),
-  title: text(60),
-  subtitle: text(60),
-  full_name: text(100),
-  statement_title: text(60),
-  statement_content: text(20000),
-  admin_id: z.number().int().min(0).max(INT_MAX),
+  is_xcx: formFlag.meta({ title: '微信联系（is_xcx）', description: '是：报名后经微信联系法务，聊天页显示“添加微信”按钮。', panel: ROUTING }),
+  is_chat: formFlag.meta({ title: '应用内聊天（is_chat）', description: '是：报名后进入应用内与法务的聊天。', panel: ROUTING }),
+  jump_scan: formFlag.meta({ title: '法务二维码页（jump_scan）', description: '是：微信联系改为打开法务的微信二维码页；否：打开微信小程序。', panel: ROUTING }),
+  xcx_id: formText(64).meta({ title: '小程序原始ID（xcx_id）', description: '经小程序联系法务时打开的微信小程序（gh_ 开头）。', panel: ROUTING }),
+  is_open_ab: formFlag.meta({ title: '消息页直达聊天（is_open_ab）', description: '是：在消息页点开会话时进入应用内与法务的聊天。', panel: ROUTING }),
+  title: formText(60).meta({ title: '登录页标题（title）', description: '登录页顶部的第一行。', panel: TEXTS }),
+  subtitle: formText(60).meta({ title: '登录页副标题（subtitle）', description: '登录页顶部的第二行。', panel: TEXTS }),
+  icp_record: formText(100).meta({ title: 'ICP备案号（icp_record）', description: '显示在设置页底部。', panel: TEXTS }),
+  full_name: formText(100).meta({ title: '授权公司（full_name）', description: '报名弹窗底部声明中的公司名称。', panel: TEXTS }),
+  statement_title: formText(60).meta({ title: '声明标题（statement_title）', description: '报名弹窗中可点开的声明标题。', panel: TEXTS }),
+  statement_content: formText(20000).meta({ title: '声明内容（statement_content）', description: '点开声明后显示的内容（HTML）。', panel: TEXTS }),
+  admin_id: z
+    .number({ error: '请填写整数' })
+    .int('请填写整数')
+    .min(0, '不能小于0')
+    .max(INT_MAX, '超出范围')
+    .meta({ title: '渠道编号（admin_id）', description: '服务详情返回给应用，报名时作为 admin_id_last 带回，用于区分来源。', panel: TEXTS }),
 });
+
+const changesSchema = appConfigSchema.partial().strict();
+const formSchema = z.toJSONSchema(appConfigSchema);
+
+/** The app opens the mini program by its name whenever WeChat is the way and the code page is not. */
+function checkRouting(config: AppConfig): void {
+  if (config.is_xcx === 1 && config.jump_scan === 0 && config.xcx_id.trim() === '') {
+    throw new FieldsError({ xcx_id: '经小程序联系法务时须填写小程序原始ID' });
+  }
+}
 
 export type AppConfig = z.infer<typeof appConfigSchema>;
 
@@ -68,13 +92,22 @@ export class ConfigService {
     return appConfigSchema.parse(merged);
   }
 
-  /** The audit entry holds the fields that changed, before and after. */
-  async update(changes: Partial<AppConfig>, actor: Actor): Promise<AppConfig> {
-    const valid = appConfigSchema.partial().parse(changes);
+  /** The schema as JSON Schema, for the console to draw its form from. */
+  form() {
+    return formSchema;
+  }
+
+  /**
+   * Any of the fields; refused ones come back by name. The routing rule holds for the configuration
+   * as the change leaves it. The audit entry holds the fields that changed, before and after.
+   */
+  async update(changes: unknown, actor: Actor): Promise<AppConfig> {
+    const valid = parseForm(changesSchema, changes);
     return this.transactions.run(async (trx) => {
       // One change at a time, so that each entry's "before" is what the change replaced.
       await this.transactions.lockName(trx, 'app_config');
       const current = await this.get(trx);
+      checkRouting({ ...current, ...valid });
       const before: Record<string, unknown> = {};
       const after: Record<string, unknown> = {};
       for (const [key, value] of Object.entries(valid) as [keyof AppConfig, AppConfig[keyof AppConfig]][]) {

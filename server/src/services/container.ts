@@ -86,6 +86,7 @@ export function createServices(options: ServiceOptions) {
   const advisers = new AdviserService(db, { transactions, dialect: options.dialect, clock, audit, cloudAccounts: cloudIm?.outbox, revocations: imRevocations });
   const contentAdmin = new ContentAdmin(db, transactions, options.dialect, options.uploads);
   const retention = new RetentionService(db, clock, { dialect: options.dialect, activationDays: options.activationRetentionDays });
+  const applications = new ApplicationService(db, transactions, clock, content, advisers, messages);
   return {
     cloudIm,
     transactions,
@@ -97,7 +98,7 @@ export function createServices(options: ServiceOptions) {
       dialect: options.dialect,
       revocations: imRevocations,
     }),
-    adviserClients: new AdviserClientService(db),
+    adviserClients: new AdviserClientService(db, applications),
     conversations: new ConversationService(db),
     uploads: options.uploads,
     sessions,
@@ -115,7 +116,7 @@ export function createServices(options: ServiceOptions) {
       ipHourlyLimit: options.smsIpHourlyLimit,
       cloudAccounts: cloudIm?.outbox,
     }),
-    applications: new ApplicationService(db, transactions, clock, content, advisers, messages),
+    applications,
     profile: new ProfileService(db, transactions, clock, audit),
     feedback: new FeedbackService(db, transactions, clock),
     account: new AccountService(transactions, options.sms, imRevocations, cloudIm?.outbox),

@@ -3,6 +3,12 @@ import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { ForbiddenError, InvalidInputError } from '../errors';
+import { offsetOf, timesOf, type DayRange, type Paging } from './records';
+
+export interface FeedbackFilters extends DayRange {
+  /** Reports name the conversation they are about; feedback names none. */
+  kind?: 'feedback' | 'report';
+}
 
 export class FeedbackService {
   constructor(
@@ -27,13 +33,24 @@ export class FeedbackService {
     });
   }
 
-  async list(paging: { page: number; pagesize: number }) {
-    return this.db
-      .selectFrom('feedback')
-      .select(['id', 'user_id', 'content', 'attach', 'conversation_id', 'created_at'])
-      .orderBy('id', 'desc')
-      .limit(paging.pagesize)
-      .offset((paging.page - 1) * paging.pagesize)
-      .execute();
+  /** Newest first, of the filters' days and kind, with the sender's number while the account exists. */
+  async list(filters: FeedbackFilters, paging: Paging) {
+    const times = timesOf(filters);
+    let query = this.db.selectFrom('feedback');
+    if (times.from) query = query.where('feedback.created_at', '>=', times.from);
+    if (times.until) query = query.where('feedback.created_at', '<', times.until);
+    if (filters.kind === 'feedback') query = query.where('feedback.conversation_id', 'is', null);
+    if (filters.kind === 'report') query = query.where('feedback.conversation_id', 'is not', null);
+    const [count, items] = await Promise.all([
+      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      query
+        .leftJoin('users', 'users.id', 'feedback.user_id')
+        .select(['feedback.id', 'feedback.created_at', 'feedback.user_id', 'users.phone', 'feedback.content', 'feedback.attach', 'feedback.conversation_id'])
+        .orderBy('feedback.id', 'desc')
+        .limit(paging.pagesize)
+        .offset(offsetOf(paging))
+        .execute(),
+    ]);
+    return { total: Number(count.n), items };
   }
 }

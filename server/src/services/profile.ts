@@ -3,7 +3,7 @@ import type { Actor, AuditLog } from './audit';
 import type { Clock } from '../clock';
 import type { Database, UserRow } from '../db/schema';
 import type { Transactions } from '../db/transactions';
-import { InvalidInputError, NotFoundError, SessionError } from '../errors';
+import { DomainError, FieldsError, InvalidInputError, NotFoundError, SessionError } from '../errors';
 import { characters } from '../fields';
 import { absoluteUrl } from '../urls';
 
@@ -13,6 +13,17 @@ export interface ProfileFields {
   nickName: string;
   shengri: string;
   signature: string;
+}
+
+export const EDIT_STATUSES = ['pending', 'approved', 'rejected', 'superseded'] as const;
+export type EditStatus = (typeof EDIT_STATUSES)[number];
+export type Decision = 'approve' | 'reject';
+
+/** A rejection tells the user why; the reason is kept trimmed. */
+function reasonFor(decision: Decision, reason: string): string {
+  const trimmed = reason.trim();
+  if (decision === 'reject' && trimmed === '') throw new FieldsError({ reason: '请填写驳回原因' });
+  return trimmed;
 }
 
 const COLUMNS = { image: 'image', sex: 'sex', nickName: 'nick_name', shengri: 'shengri', signature: 'signature' } as const;
@@ -114,40 +125,51 @@ export class ProfileService {
     });
   }
 
-  /** Edits of one status, newest first, each with the user's published values beside the proposed ones. */
-  async listEdits(status: 'pending' | 'approved' | 'rejected' | 'superseded', paging: { page: number; pagesize: number }) {
-    return this.db
-      .selectFrom('profile_edits')
-      .innerJoin('users', 'users.id', 'profile_edits.user_id')
-      .select([
-        'profile_edits.id',
-        'profile_edits.user_id',
-        'users.phone',
-        'users.nick_name as current_nick_name',
-        'users.image as current_image',
-        'users.sex as current_sex',
-        'users.shengri as current_shengri',
-        'users.signature as current_signature',
-        'profile_edits.image',
-        'profile_edits.sex',
-        'profile_edits.nick_name',
-        'profile_edits.shengri',
-        'profile_edits.signature',
-        'profile_edits.status',
-        'profile_edits.reason',
-        'profile_edits.created_at',
-        'profile_edits.reviewed_at',
-      ])
-      .where('profile_edits.status', '=', status)
-      .orderBy('profile_edits.id', 'desc')
-      .limit(paging.pagesize)
-      .offset((paging.page - 1) * paging.pagesize)
-      .execute();
-  }
-
-  async countEdits(status: 'pending' | 'approved' | 'rejected' | 'superseded'): Promise<number> {
-    const row = await this.db.selectFrom('profile_edits').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', status).executeTakeFirstOrThrow();
-    return Number(row.n);
+  /** Edits of one status, newest first, each with the user's published values beside the proposed ones (null: unchanged). */
+  async listEdits(status: EditStatus, paging: { page: number; pagesize: number }, origin: string) {
+    const edits = this.db.selectFrom('profile_edits').where('profile_edits.status', '=', status);
+    const [count, rows] = await Promise.all([
+      edits.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      edits
+        .innerJoin('users', 'users.id', 'profile_edits.user_id')
+        .select([
+          'profile_edits.id',
+          'profile_edits.user_id',
+          'users.phone',
+          'users.nick_name as current_nick_name',
+          'users.image as current_image',
+          'users.sex as current_sex',
+          'users.shengri as current_shengri',
+          'users.signature as current_signature',
+          'profile_edits.image',
+          'profile_edits.sex',
+          'profile_edits.nick_name',
+          'profile_edits.shengri',
+          'profile_edits.signature',
+          'profile_edits.status',
+          'profile_edits.reason',
+          'profile_edits.created_at',
+          'profile_edits.reviewed_at',
+        ])
+        .orderBy('profile_edits.id', 'desc')
+        .limit(paging.pagesize)
+        .offset((paging.page - 1) * paging.pagesize)
+        .execute(),
+    ]);
+    return {
+      total: Number(count.n),
+      items: rows.map((row) => ({
+        id: row.id,
+        userId: row.user_id,
+        phone: row.phone,
+        status: row.status,
+        reason: row.reason,
+        createdAt: row.created_at,
+        reviewedAt: row.reviewed_at,
+        current: { image: absoluteUrl(origin, row.current_image), nickName: row.current_nick_name, sex: row.current_sex, shengri: row.current_shengri, signature: row.current_signature },
+        proposed: { image: row.image === null ? null : absoluteUrl(origin, row.image), nickName: row.nick_name, sex: row.sex, shengri: row.shengri, signature: row.signature },
+      })),
+    };
   }
 
   /**
@@ -155,7 +177,8 @@ export class ProfileService {
    * and of two simultaneous decisions on one edit only the first takes effect; the other finds it
    * no longer pending.
    */
-  async review(editId: number, decision: 'approve' | 'reject', actor: Actor, reason = ''): Promise<void> {
+  async review(editId: number, decision: Decision, actor: Actor, reason = ''): Promise<void> {
+    const kept = reasonFor(decision, reason);
     const now = this.clock.now().toISOString();
     const missing = new NotFoundError('没有待审核的修改');
     const owner = await this.db.selectFrom('profile_edits').select('user_id').where('id', '=', editId).executeTakeFirst();
@@ -173,7 +196,7 @@ export class ProfileService {
       const status = decision === 'approve' ? 'approved' : 'rejected';
       await trx
         .updateTable('profile_edits')
-        .set({ status, reviewed_at: now, reason: decision === 'reject' ? reason : null })
+        .set({ status, reviewed_at: now, reason: decision === 'reject' ? kept : null })
         .where('id', '=', editId)
         .execute();
       const update: Partial<Record<(typeof COLUMNS)[Field], string>> = {};
@@ -186,9 +209,29 @@ export class ProfileService {
         action: `profile_edit.${decision}`,
         target: `profile_edit:${editId}`,
         before: { status: 'pending', user_id: user.id, ...published },
-        after: decision === 'approve' ? { status, user_id: user.id, ...update } : { status, user_id: user.id, reason },
+        after: decision === 'approve' ? { status, user_id: user.id, ...update } : { status, user_id: user.id, reason: kept },
       });
       if (decision === 'approve' && Object.keys(update).length > 0) await trx.updateTable('users').set(update).where('id', '=', edit.user_id).execute();
     });
+  }
+
+  /**
+   * Each edit is decided in its own transaction, so one that another operator or a newer edit got
+   * to first is reported and the rest still go through.
+   */
+  async reviewMany(ids: number[], decision: Decision, actor: Actor, reason = ''): Promise<{ done: number[]; skipped: { id: number; msg: string }[] }> {
+    reasonFor(decision, reason);
+    const done: number[] = [];
+    const skipped: { id: number; msg: string }[] = [];
+    for (const id of new Set(ids)) {
+      try {
+        await this.review(id, decision, actor, reason);
+        done.push(id);
+      } catch (error) {
+        if (!(error instanceof DomainError)) throw error;
+        skipped.push({ id, msg: error.message });
+      }
+    }
+    return { done, skipped };
   }
 }

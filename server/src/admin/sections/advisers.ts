@@ -4,7 +4,7 @@ import { ok } from '../../envelope';
 import { INT_MAX } from '../../fields';
 import { absoluteUrl } from '../../urls';
 import type { Adviser } from '../../services/advisers';
-import { formText, parseForm } from '../forms';
+import { formText, parseForm } from '../../forms';
 import { actorOf, type SectionRoutes } from '../section';
 
 const adviserForm = z.object({
@@ -44,6 +44,16 @@ export const adviserRoutes: SectionRoutes = (scope, { services, originOf }) => {
     const adviser = await services.advisers.update(request.params.id, parseForm(adviserForm, request.body), actorOf(request));
     return ok(view(originOf(request))(adviser));
   });
+
+  // For scripts: a password the adviser was given another way; their sign-ins end.
+  typed.put(
+    '/:id/password',
+    { schema: { ...hide, params: idParam, body: z.object({ password: z.string().min(8).max(200) }).strict() } },
+    async (request) => {
+      await services.adviserAccounts.setPassword(request.params.id, request.body.password, actorOf(request));
+      return ok(null);
+    },
+  );
 
   typed.post('/:id/:change', { schema: { ...hide, params: idParam.extend({ change: z.enum(['activate', 'deactivate']) }) } }, async (request) => {
     const adviser = await services.advisers.setActive(request.params.id, request.params.change === 'activate', actorOf(request));

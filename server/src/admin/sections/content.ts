@@ -1,14 +1,12 @@
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { ok } from '../../envelope';
 import { INT_MAX } from '../../fields';
 import type { MediaKind } from '../../media/sniff';
 import { UploadTooLargeError, type UploadStore } from '../../media/uploads';
-import type { Services } from '../../services/container';
 import { CONTENT_KINDS, type RecordChange } from '../../services/content-admin';
-import type { Actor } from '../../services/audit';
 import { actorOf, type SectionRoutes } from '../section';
 
 const kindParam = z.object({ kind: z.enum(CONTENT_KINDS) });
@@ -17,11 +15,9 @@ const recordId = z.number().int().positive().max(INT_MAX);
 
 /**
  * The content routes: list, create, edit (hide and show are edits of `hidden`), delete and reorder
- * for each kind, the agreements' addresses, and the uploads of pictures and clips. They are
- * registered into a scope whose hooks have checked who is calling (the console's session, or the
- * operator API's key); `actorOf` names them in the audit log.
+ * for each kind, the agreements' addresses, and the uploads of pictures and clips.
  */
-export function registerContentRoutes(admin: FastifyInstance, services: Services, actorOf: (request: FastifyRequest) => Actor): void {
+export const contentRoutes: SectionRoutes = (admin, { services }) => {
   const typed = admin.withTypeProvider<ZodTypeProvider>();
   const hide = { hide: true };
   const content = services.contentAdmin;
@@ -94,7 +90,4 @@ export function registerContentRoutes(admin: FastifyInstance, services: Services
         }),
     );
   });
-}
-
-/** The console's content section, as the signed-in operator. */
-export const contentRoutes: SectionRoutes = (scope, { services }) => registerContentRoutes(scope, services, actorOf);
+};

@@ -38,21 +38,22 @@ for (const database of testDatabases) {
       assert.equal((await edit({ shengri: '1990-05-01' })).code, Code.ok);
       assert.deepEqual(await profileOf(server, token), published, 'nothing changes before review');
 
-      const pending = (await operator('GET', '/profile-edits')) as Json[];
-      assert.equal(pending.length, 1);
-      assert.equal(pending[0]?.sex, '女');
-      assert.equal(pending[0]?.shengri, '1990-05-01');
-      assert.equal(pending[0]?.image, null, 'the echoed avatar is no change');
-      await operator('POST', `/profile-edits/${String(pending[0]?.id)}/approve`);
+      type Edits = { total: number; items: { id: number; proposed: Json }[] };
+      const pending = (await operator('GET', '/profile-edits')) as Edits;
+      assert.equal(pending.total, 1);
+      assert.equal(pending.items[0]?.proposed.sex, '女');
+      assert.equal(pending.items[0]?.proposed.shengri, '1990-05-01');
+      assert.equal(pending.items[0]?.proposed.image, null, 'the echoed avatar is no change');
+      await operator('POST', `/profile-edits/${String(pending.items[0]?.id)}/approve`);
       assert.deepEqual(await profileOf(server, token), { ...published, sex: '女', shengri: '1990-05-01' });
 
       assert.equal((await edit({ sex: '女', shengri: '1990-05-01', nickName: '不合适的昵称' })).code, Code.ok);
-      const next = (await operator('GET', '/profile-edits')) as Json[];
-      await operator('POST', `/profile-edits/${String(next[0]?.id)}/reject`);
+      const next = (await operator('GET', '/profile-edits')) as Edits;
+      await operator('POST', `/profile-edits/${String(next.items[0]?.id)}/reject`, { reason: '昵称不合适' });
       assert.equal((await profileOf(server, token)).nickName, published.nickName);
       const again = await server.app.inject({
         method: 'POST',
-        url: `/admin/api/profile-edits/${String(next[0]?.id)}/approve`,
+        url: `/admin/api/profile-edits/${String(next.items[0]?.id)}/approve`,
         headers: { authorization: `Bearer ${server.adminKey.value}` },
       });
       assert.equal(again.statusCode, 404);
@@ -80,9 +81,9 @@ for (const database of testDatabases) {
       const token = await server.signIn('13800138000');
       assert.equal((await server.post('fqd/User/complaintApp', { token, content: '希望增加夜间客服', attach: '' })).code, Code.ok);
       assert.deepEqual(await server.post('fqd/User/complaintApp', { token, content: '   ', attach: '' }), { code: Code.invalidInput, msg: '内容不能为空', data: null });
-      const feedback = (await admin(server)('GET', '/feedback')) as Json[];
-      assert.equal(feedback.length, 1);
-      assert.equal(feedback[0]?.content, '希望增加夜间客服');
+      const feedback = (await admin(server)('GET', '/feedback')) as { total: number; items: Json[] };
+      assert.equal(feedback.total, 1);
+      assert.equal(feedback.items[0]?.content, '希望增加夜间客服');
     });
 
     test('IM credentials: the user\'s own ID with a signature the verifier accepts', async (t) => {

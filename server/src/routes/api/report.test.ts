@@ -23,7 +23,7 @@ for (const database of testDatabases) {
         assert.deepEqual(await report(token, conversation), { code: Code.forbidden, msg: '无法举报该会话', data: null }, conversation);
       }
       const listed = await server.app.inject({ method: 'GET', url: '/admin/api/feedback', headers: { authorization: `Bearer ${server.adminKey.value}` } });
-      const rows = (listed.json() as { data: { content: string; conversation_id: string | null; user_id: number }[] }).data;
+      const rows = (listed.json() as { data: { items: { content: string; conversation_id: string | null; user_id: number }[] } }).data.items;
       assert.deepEqual(rows.map((row) => [row.content, row.conversation_id, row.user_id]), [['举报', `c2c_${alice.adviserImId}`, alice.userId]]);
     });
   });

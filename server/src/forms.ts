@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { FieldsError } from '../errors';
+import { FieldsError } from './errors';
 
 /**
- * A console form's body checked against its schema; refused fields come back by name, each with
+ * An operator's form checked against its schema; refused fields come back by name, each with
  * the schema's own message, for the page to show next to the field.
  */
 export function parseForm<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
@@ -10,8 +10,8 @@ export function parseForm<T extends z.ZodType>(schema: T, body: unknown): z.infe
   if (parsed.success) return parsed.data;
   const fields: Record<string, string> = {};
   for (const issue of parsed.error.issues) {
-    const name = String(issue.path[0] ?? '');
-    if (!(name in fields)) fields[name] = issue.message;
+    const names = issue.code === 'unrecognized_keys' ? issue.keys : [String(issue.path[0] ?? '')];
+    for (const name of names) if (!(name in fields)) fields[name] = issue.code === 'unrecognized_keys' ? '没有这一项' : issue.message;
   }
   throw new FieldsError(fields);
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { testDatabases } from '../test/harness';
-import { startImServer } from '../test/im-fixture';
+import { testDatabases } from '../../test/harness';
+import { startImServer } from '../../test/im-fixture';
 
 for (const database of testDatabases) {
   describe(`operator API for chat (${database.name})`, () => {
@@ -14,10 +14,14 @@ for (const database of testDatabases) {
       await user.sendText(alice.adviserImId, '你好', 'o1');
       await user.request('sendMessage', { receiver: alice.adviserImId, clientMsgID: 'o2', elemType: 'custom', customElem: { data: '{}', desc: '法务名片' } });
 
-      const conversations = (await call('GET', '/conversations')).json() as { data: { id: number; user_im_id: string; last_seq: number }[] };
-      assert.deepEqual(conversations.data.map((c) => [c.user_im_id, c.last_seq]), [[alice.imId, 2]]);
-      const messages = (await call('GET', `/conversations/${conversations.data[0]?.id}/messages`)).json() as { data: { seq: number; from: string; elemType: string }[] };
-      assert.deepEqual(messages.data.map((m) => [m.seq, m.from, m.elemType]), [[2, 'user', 'custom'], [1, 'user', 'text']]);
+      const conversations = (await call('GET', '/conversations')).json() as { data: { total: number; items: { id: number; user_im_id: string; last_seq: number }[] } };
+      assert.deepEqual(conversations.data.items.map((c) => [c.user_im_id, c.last_seq]), [[alice.imId, 2]]);
+      assert.equal(conversations.data.total, 1);
+      const count = async (query: string) => ((await call('GET', `/conversations?${query}`)).json() as { data: { total: number } }).data.total;
+      assert.deepEqual([await count(`user=${alice.userId}`), await count(`user=${alice.userId + 1}`)], [1, 0]);
+      const messages = (await call('GET', `/conversations/${conversations.data.items[0]?.id}/messages`)).json() as { data: { total: number; items: { seq: number; from: string; elemType: string }[] } };
+      assert.deepEqual(messages.data.items.map((m) => [m.seq, m.from, m.elemType]), [[2, 'user', 'custom'], [1, 'user', 'text']]);
+      assert.equal(messages.data.total, 2);
       assert.equal((await call('GET', '/conversations/999/messages')).statusCode, 404);
       assert.equal((await call('GET', '/conversations', undefined, 'wrong-key')).statusCode, 401);
 

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import type { SectionContext, SectionRoutes } from './section';
+import { adviserRoutes } from './sections/advisers';
+import { auditRoutes } from './sections/audit';
+import { contentRoutes } from './sections/content';
+import { configRoutes } from './sections/config';
+import { conversationRoutes } from './sections/conversations';
+import { applicationRoutes, feedbackRoutes } from './sections/records';
+import { reviewRoutes } from './sections/review';
+
+/**
+ * The operator API, by section: each id mounts its routes at `<mount>/<id>`, under the console's
+ * session (`/admin/console`) and under the bearer key (`/admin/api`) alike, so both answer the same
+ * routes with the same rules. The console page's navigation lists the same ids
+ * (`admin-web/sections.ts`); `profile-edits` is the review queue's name for scripts.
+ */
+const sections: Record<string, SectionRoutes> = {
+  content: contentRoutes,
+  config: configRoutes,
+  advisers: adviserRoutes,
+  review: reviewRoutes,
+  'profile-edits': reviewRoutes,
+  applications: applicationRoutes,
+  feedback: feedbackRoutes,
+  conversations: conversationRoutes,
+  audit: auditRoutes,
+};
+
+/** Into a scope whose guard has set each request's `actor`. */
+export async function registerOperatorApi(scope: FastifyInstance, context: SectionContext): Promise<void> {
+  for (const [id, routes] of Object.entries(sections)) {
+    await scope.register(async (section) => routes(section, context), { prefix: `/${id}` });
+  }
+}

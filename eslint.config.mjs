@@ -11,7 +11,7 @@ const root = dirname(fileURLToPath(import.meta.url));
 /** The server's rooms, as globs from the repository root. */
 const server = {
   /** What answers HTTP: the route plugins, the console's HTTP side, the socket and key endpoints. */
-  routes: ['server/src/routes/**', 'server/src/admin/**', 'server/src/{adviser/routes,im/route,im/admin}.ts'],
+  routes: ['server/src/routes/**', 'server/src/admin/**', 'server/src/{adviser/*,im/route}.ts'],
   /** The HTTP plumbing and the assembly of the server. */
   http: ['server/src/http/**', 'server/src/{app,main}.ts'],
   /** The domain: the services and the IM core. */
@@ -29,8 +29,7 @@ const tests = ['**/*.test.ts', '**/*.test.tsx', 'server/src/test/**'];
  */
 const pending = {
   domain: [],
-  // The console's sections take the database handle and the records page queries it.
-  routes: ['server/src/admin/section.ts', 'server/src/admin/sections/records.ts'],
+  routes: [],
   // The frames, the adviser card and the audit entry, until they come from the contract.
   pages: ['server/adviser-web/{im,main}.ts', 'server/adviser-web/workbench/workbench.ts', 'server/admin-web/sections/audit.ts'],
   cycle: [],
@@ -106,7 +105,7 @@ export default tseslint.config(
   {
     // The domain knows nothing of how it is reached: no route, HTTP or console module.
     files: server.domain,
-    ignores: ['server/src/im/{route,admin}.ts', ...tests, ...pending.domain],
+    ignores: ['server/src/im/route.ts', ...tests, ...pending.domain],
     rules: layer([...server.routes, ...server.http], 'Services and the IM core are reached through routes, never the other way round.'),
   },
   {

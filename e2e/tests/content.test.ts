@@ -157,7 +157,8 @@ test('the operator moves, hides and deletes the mine tab’s entries, a child on
     await row('服务流程').getByRole('button', { name: '删除' }).click();
     await dialog.getByRole('button', { name: '删除' }).click();
     await page.getByText('已删除「服务流程」').waitFor(WAIT);
-    assert.equal(await row('服务流程').count(), 0);
+    // The notice comes as the deletion answers; the list is drawn again after it.
+    await row('服务流程').waitFor({ state: 'detached', ...WAIT });
     await row('常见问题').waitFor(WAIT);
   } finally {
     await context.close();

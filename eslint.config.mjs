@@ -111,7 +111,7 @@ export default tseslint.config(
   {
     // A route reads and writes through the services it is handed, never the database itself.
     files: server.routes,
-    ignores: ['server/src/admin/cli.ts', ...tests, ...pending.routes],
+    ignores: [...tests, ...pending.routes],
     rules: layer(server.database, 'Route files go through a service, which owns the queries.'),
   },
   {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { consoleLogin, OPERATOR_PASSWORD, signedInOperator } from '../test/console';
 import { startTestServer, testDatabases, type TestDatabase } from '../test/harness';
-import { runAdminCommand } from './cli';
+import { runAdminCommand } from '../admin-cli';
 import { LOCK_SECONDS, MAX_FAILED_SIGN_INS } from '../services/operators';
 
 for (const database of testDatabases) {

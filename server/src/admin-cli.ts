@@ -1,10 +1,10 @@
-import { systemClock } from '../clock';
-import { openDatabase } from '../db/connection';
-import { migrateToLatest } from '../db/migrations';
-import { Transactions } from '../db/transactions';
-import { DomainError } from '../errors';
-import { createOperatorServices } from '../services/container';
-import { loadSettings, SettingsError } from '../settings';
+import { systemClock } from './clock';
+import { openDatabase } from './db/connection';
+import { migrateToLatest } from './db/migrations';
+import { Transactions } from './db/transactions';
+import { DomainError } from './errors';
+import { createOperatorServices } from './services/container';
+import { loadSettings, SettingsError } from './settings';
 
 const USAGE = `Usage: npm run admin -w server -- <command> NAME
 

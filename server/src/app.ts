@@ -9,7 +9,7 @@ import { sql, type Kysely } from 'kysely';
 import { registerConsole } from './admin/routes';
 import { registerAdviserRoutes } from './adviser/routes';
 import { systemClock, type Clock } from './clock';
-import { openDatabase } from './db/connection';
+import { openDatabase, type DatabaseHandle } from './db/connection';
 import { migrateToLatest, migrator } from './db/migrations';
 import type { Database } from './db/schema';
 import { RateLimitedError } from './errors';
@@ -79,6 +79,20 @@ function tencentSms(settings: Settings, onRefusal: (refusal: SmsRefusal) => void
   return new TencentSmsProvider(settings.sms, onRefusal);
 }
 
+/**
+ * A migration may run longer than a request may wait (an index over a large table), so on
+ * PostgreSQL it runs on connections of its own without the time-outs.
+ */
+async function migrate(settings: Settings, handle: DatabaseHandle): Promise<void> {
+  if (handle.dialect !== 'postgres') return migrateToLatest(handle);
+  const setup = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    await migrateToLatest(setup);
+  } finally {
+    await setup.db.destroy();
+  }
+}
+
 /** The whole server, ready to listen or to take `inject` calls. Closing the app closes the database. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<QuovraServer> {
   const clock = options.clock ?? systemClock;
@@ -88,9 +102,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
     onConnectionError: (error) => log?.warn({ err: error }, 'database connection lost'),
+    limits: settings.databaseLimits,
   });
   try {
-    await migrateToLatest(handle);
+    await migrate(settings, handle);
     await seedDemoContent(handle.db, clock);
     await ensureAdviserAccounts(handle.db, clock, { dataDir: settings.dataDir, initialPassword: settings.adviserPassword });
     const [adviserPage, consolePage] = await Promise.all([buildPageBundle('adviser-web'), buildPageBundle('admin-web')]);

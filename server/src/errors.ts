@@ -67,3 +67,24 @@ export class UnavailableError extends DomainError {
     super(Code.unavailable, message);
   }
 }
+
+/**
+ * What may be stored when the database did not answer: `not-stored` where the database has
+ * rolled back or never saw the write, `unknown` where a commit (or a write outside a transaction)
+ * was sent and its answer never came, so it may have been applied or may be applied still.
+ */
+export type WriteOutcome = 'not-stored' | 'unknown';
+
+/**
+ * The database did not answer in time or lost the connection. The answer says "nothing was done"
+ * only when that is so; a write whose commit went unanswered is reported as unconfirmed, since a
+ * retry with the same request key finds it if it was stored.
+ */
+export class DatabaseUnavailableError extends DomainError {
+  constructor(
+    readonly outcome: WriteOutcome,
+    readonly reason: string,
+  ) {
+    super(Code.unavailable, outcome === 'unknown' ? '服务繁忙，操作结果未确认，请稍后查看' : '服务繁忙，本次操作未生效，请稍后再试');
+  }
+}

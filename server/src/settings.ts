@@ -62,6 +62,14 @@ const publicUrl = z
   });
 
 const seconds = (max: number) => z.coerce.number().int().min(1).max(max);
+/** Seconds, a tenth at the least, as milliseconds. */
+const milliseconds = (max: number, fallback: number) =>
+  z.coerce
+    .number()
+    .min(0.1)
+    .max(max)
+    .default(fallback)
+    .transform((value) => Math.round(value * 1000));
 
 const optionalText = z
   .string()
@@ -104,6 +112,9 @@ const envSchema = z.object({
     .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// or postgresql:// URL')
     .optional()
     .or(z.literal('').transform(() => undefined)),
+  QUOVRA_DB_CONNECT_TIMEOUT: milliseconds(300, 5),
+  QUOVRA_DB_STATEMENT_TIMEOUT: milliseconds(3600, 5),
+  QUOVRA_DB_IDLE_TRANSACTION_TIMEOUT: milliseconds(3600, 10),
   QUOVRA_ENV: z.enum(['development', 'production']).default('development'),
   QUOVRA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   QUOVRA_TRUST_PROXY: trustProxy.default(false),
@@ -195,6 +206,8 @@ export interface Settings {
   webDir: string;
   /** PostgreSQL instead of the SQLite file in the data folder. */
   databaseUrl: string | undefined;
+  /** PostgreSQL's time-outs, in milliseconds: getting a connection, one statement, a transaction left idle. */
+  databaseLimits: { connectMs: number; statementMs: number; idleInTransactionMs: number };
   env: 'development' | 'production';
   logLevel: string;
   /** Fastify's `trustProxy`: false, a number of hops, or the proxies' addresses. */
@@ -250,6 +263,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: e.QUOVRA_DATA_DIR ? absolute(e.QUOVRA_DATA_DIR) : resolve(repoRoot, 'data'),
     webDir: e.QUOVRA_WEB_DIR ? absolute(e.QUOVRA_WEB_DIR) : resolve(repoRoot, 'app', 'dist'),
     databaseUrl: e.DATABASE_URL,
+    databaseLimits: {
+      connectMs: e.QUOVRA_DB_CONNECT_TIMEOUT,
+      statementMs: e.QUOVRA_DB_STATEMENT_TIMEOUT,
+      idleInTransactionMs: e.QUOVRA_DB_IDLE_TRANSACTION_TIMEOUT,
+    },
     env: e.QUOVRA_ENV,
     logLevel: e.QUOVRA_LOG_LEVEL,
     trustProxy: e.QUOVRA_TRUST_PROXY,

@@ -1,6 +1,7 @@
 import { MSpUtil } from '../MCommant/MSpUtil';
 import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';
 import { callEndpoint } from './callEndpoint';
+import { MRequest } from './MRequest';
 import { reply, startTestServer, useNodeFetch, type TestServer } from './testServer';
 
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
@@ -64,5 +65,50 @@ describe('callEndpoint', () => {
 
     expect(credentials?.data?.userId).toBe('u1');
     expect(failed).toBeUndefined();
+  });
+
+  describe('writes the server stores once per key', () => {
+    const unavailable = { code: 503, msg: '服务繁忙，操作结果未确认，请稍后查看', data: null };
+    const keysSent = () => server.received.map((exchange) => exchange.headers['idempotency-key']);
+
+    beforeEach(() => {
+      MRequest.retryDelayMs = 1;
+      server.received.length = 0;
+    });
+
+    afterEach(() => {
+      MRequest.retryDelayMs = 1_000;
+    });
+
+    it('are sent again under the same key after a lost answer and a 503, and the next write has a key of its own', async () => {
+      server.answerWith((exchange, res) => {
+        const attempt = server.received.length;
+        if (attempt === 1) res.socket?.destroy();
+        else reply(200, attempt === 2 ? unavailable : { code: 1, msg: '感谢您的反馈', data: null })(exchange, res);
+      });
+
+      const answer = await callEndpoint('fqd/User/complaintApp', { content: '闪退', attach: '' });
+
+      expect(answer?.code).toBe(1);
+      const keys = keysSent();
+      expect(keys).toHaveLength(3);
+      expect(new Set(keys).size).toBe(1);
+      expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+      expect(new Set(server.received.map((exchange) => exchange.body)).size).toBe(1);
+
+      server.answerWith(reply(200, { code: 1, msg: 'ok', data: null }));
+      await callEndpoint('fqd/User/complaintApp', { content: '闪退', attach: '' });
+      expect(keysSent()[3]).not.toBe(keys[0]);
+    });
+
+    it('give up after three attempts with the last answer, while a read is sent once without a key', async () => {
+      server.answerWith(reply(200, unavailable));
+      await expect(callEndpoint('fqd/User/saveTimeRecord', { page_cate: 2, time_long: 3, video_id: '' })).resolves.toEqual(unavailable);
+      expect(keysSent()).toHaveLength(3);
+
+      server.received.length = 0;
+      await expect(callEndpoint('fqd/im_chat/getSig')).resolves.toEqual(unavailable);
+      expect(keysSent()).toEqual([undefined]);
+    });
   });
 });

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { WalCommitWatch, type CommitWatch } from './commit-watch';
+import { LimitedPool, type PostgresLimits } from './postgres-pool';
 import type { Database } from './schema';
 import { withStatementCache } from './statement-cache';
 import { WalSync } from './wal-sync';
@@ -40,16 +41,27 @@ const pgTypes = {
 export interface OpenOptions {
   databaseUrl: string | undefined;
   dataDir: string;
-  /** A pooled connection that broke while idle (a database restart, say). */
+  /** A pooled connection that broke (a database restart, say). */
   onConnectionError?: (error: Error) => void;
+  /** PostgreSQL's time-outs; without them a statement may wait as long as the server takes (migrations, the command line). */
+  limits?: PostgresLimits;
+}
+
+
+
+function unlimitedPool(url: string, onConnectionError: ((error: Error) => void) | undefined): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+  // The pool drops a connection that broke while idle and opens a new one when needed; unheard,
+  // the error would end the process.
+  pool.on('error', (error) => onConnectionError?.(error));
+  return pool;
 }
 
 export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle> {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
-    // The pool drops such a connection and opens a new one when needed; unheard, the error
-    // would end the process.
-    pool.on('error', (error) => options.onConnectionError?.(error));
+    const pool = options.limits
+      ? new LimitedPool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 }, options.limits, (error) => options.onConnectionError?.(error))
+      : unlimitedPool(options.databaseUrl, options.onConnectionError);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
       const result = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);

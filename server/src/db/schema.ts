@@ -306,6 +306,17 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+/** A write's answer under the key its client gave it (the `Idempotency-Key` header), kept a day. */
+export interface RequestKeysTable {
+  user_id: number;
+  request_key: string;
+  /** The endpoint the key was first used on. */
+  path: string;
+  /** The write's result as JSON. */
+  answer: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -335,4 +346,5 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  request_keys: RequestKeysTable;
 }

@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { Code, failure } from '../envelope';
-import { DomainError, FieldsError } from '../errors';
+import { DatabaseUnavailableError, DomainError, FieldsError } from '../errors';
 import { isFieldProblem } from '../fields';
 import { noteEnvelopeCode } from './logging';
 import { isPageRequest, type WebBuild } from './web';
@@ -86,6 +86,7 @@ export function answerUnavailableWhileClosing(app: FastifyInstance, closing: () 
 /** Turns every failure into the envelope, with a short message and never a stack or SQL. */
 export function installErrorHandling(app: FastifyInstance, web: WebBuild): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DatabaseUnavailableError) request.log.warn({ outcome: error.outcome, reason: error.reason }, 'database unavailable');
     if (error instanceof FieldsError) return send(request, reply, error.code, error.message, error.fields);
     if (error instanceof DomainError) return send(request, reply, error.code, error.message);
     if (hasZodFastifySchemaValidationErrors(error)) {

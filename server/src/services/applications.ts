@@ -9,6 +9,7 @@ import type { AdviserService } from './advisers';
 import type { ContentService } from './content';
 import type { MessageService } from './messages';
 import { offsetOf, timesOf, type DayRange, type Paging } from './records';
+import { oncePerKey, type RequestKey } from './request-keys';
 
 export interface ApplicationFilters extends DayRange {
   adviser?: number;
@@ -51,7 +52,7 @@ export class ApplicationService {
     private readonly messages: MessageService,
   ) {}
 
-  async apply(userId: number, input: ApplicationInput, origin: string) {
+  async apply(userId: number, input: ApplicationInput, origin: string, requestKey?: RequestKey) {
     const video = await this.db.selectFrom('videos').select('id').where('id', '=', input.videoId).where('hidden', '=', 0).executeTakeFirst();
     if (!video) throw new NotFoundError('服务不存在');
     const debts = choices(input.debtRange, DEBT_TYPES, { missing: '请选择债务类型', wrong: '债务类型不正确' });
@@ -59,27 +60,29 @@ export class ApplicationService {
     const money = choices(input.moneyRange, amounts, { missing: '请选择债务金额', wrong: '债务金额不正确' });
     const now = this.clock.now().toISOString();
 
-    const adviser = await this.transactions.asUser(userId, 'update', async (trx, user) => {
-      const assigned = await this.advisers.assign(trx, user);
-      await trx
-        .insertInto('applications')
-        .values({
-          user_id: userId,
-          adviser_id: assigned.id,
-          video_id: video.id,
-          debt_range: debts.join(','),
-          money_range: money.join(','),
-          age_range: input.ageRange,
-          username: input.username,
-          province: input.province,
-          city: input.city,
-          admin_id_last: input.adminIdLast,
-          created_at: now,
-        })
-        .execute();
-      await this.messages.post(userId, { title: '报名成功', content: `您的报名已提交，法务${assigned.name}将尽快与您联系。` }, trx);
-      return assigned;
-    });
+    const adviser = await this.transactions.asUser(userId, 'update', (trx, user) =>
+      oncePerKey(trx, this.clock, userId, requestKey, async () => {
+        const assigned = await this.advisers.assign(trx, user);
+        await trx
+          .insertInto('applications')
+          .values({
+            user_id: userId,
+            adviser_id: assigned.id,
+            video_id: video.id,
+            debt_range: debts.join(','),
+            money_range: money.join(','),
+            age_range: input.ageRange,
+            username: input.username,
+            province: input.province,
+            city: input.city,
+            admin_id_last: input.adminIdLast,
+            created_at: now,
+          })
+          .execute();
+        await this.messages.post(userId, { title: '报名成功', content: `您的报名已提交，法务${assigned.name}将尽快与您联系。` }, trx);
+        return assigned;
+      }),
+    );
 
     return {
       service_tencent_id: adviser.im_user_id,

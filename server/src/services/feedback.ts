@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { ForbiddenError, InvalidInputError } from '../errors';
 import { offsetOf, timesOf, type DayRange, type Paging } from './records';
+import { oncePerKey, type RequestKey } from './request-keys';
 
 export interface FeedbackFilters extends DayRange {
   /** Reports name the conversation they are about; feedback names none. */
@@ -18,19 +19,21 @@ export class FeedbackService {
   ) {}
 
   /** Feedback, or with `conversationId` ("c2c_" and the adviser's IM user ID) a report about that conversation. */
-  async submit(userId: number, content: string, attach: string, conversationId?: string): Promise<void> {
+  async submit(userId: number, content: string, attach: string, conversationId?: string, requestKey?: RequestKey): Promise<void> {
     if (content.trim() === '') throw new InvalidInputError('内容不能为空');
-    await this.transactions.asUser(userId, 'share', async (trx, user) => {
-      if (conversationId !== undefined) {
-        const adviser =
-          user.adviser_id === null ? undefined : await trx.selectFrom('advisers').select('im_user_id').where('id', '=', user.adviser_id).executeTakeFirst();
-        if (!adviser || conversationId !== `c2c_${adviser.im_user_id}`) throw new ForbiddenError('无法举报该会话');
-      }
-      await trx
-        .insertInto('feedback')
-        .values({ user_id: userId, content, attach, conversation_id: conversationId ?? null, created_at: this.clock.now().toISOString() })
-        .execute();
-    });
+    await this.transactions.asUser(userId, 'share', (trx, user) =>
+      oncePerKey(trx, this.clock, userId, requestKey, async () => {
+        if (conversationId !== undefined) {
+          const adviser =
+            user.adviser_id === null ? undefined : await trx.selectFrom('advisers').select('im_user_id').where('id', '=', user.adviser_id).executeTakeFirst();
+          if (!adviser || conversationId !== `c2c_${adviser.im_user_id}`) throw new ForbiddenError('无法举报该会话');
+        }
+        await trx
+          .insertInto('feedback')
+          .values({ user_id: userId, content, attach, conversation_id: conversationId ?? null, created_at: this.clock.now().toISOString() })
+          .execute();
+      }),
+    );
   }
 
   /** Newest first, of the filters' days and kind, with the sender's number while the account exists. */

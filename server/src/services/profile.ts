@@ -6,6 +6,7 @@ import type { Transactions } from '../db/transactions';
 import { DomainError, FieldsError, InvalidInputError, NotFoundError, SessionError } from '../errors';
 import { characters } from '../fields';
 import { absoluteUrl } from '../urls';
+import { oncePerKey, type RequestKey } from './request-keys';
 
 export interface ProfileFields {
   image: string;
@@ -81,48 +82,50 @@ export class ProfileService {
    * Under the user's lock, so that simultaneous edits merge one after the other into the one
    * pending edit and none of their fields is lost.
    */
-  async submitEdit(userId: number, fields: ProfileFields, origin: string): Promise<void> {
+  async submitEdit(userId: number, fields: ProfileFields, origin: string, requestKey?: RequestKey): Promise<void> {
     validate(fields);
-    await this.transactions.asUser(userId, 'update', async (trx, user) => {
-      const published = profileOf(user, origin);
-      const changes: Partial<Record<Field, string>> = {};
-      for (const field of FIELDS) {
-        if (fields[field] !== published[field]) changes[field] = fields[field];
-      }
-      // The avatar comes back as the absolute URL we handed out; keep our own media as paths.
-      if (changes.image !== undefined && changes.image.startsWith(`${origin}/media/`)) {
-        changes.image = changes.image.slice(origin.length);
-        if (changes.image === user.image) delete changes.image;
-      }
-      if (Object.keys(changes).length === 0) return;
+    await this.transactions.asUser(userId, 'update', (trx, user) =>
+      oncePerKey(trx, this.clock, userId, requestKey, async () => {
+        const published = profileOf(user, origin);
+        const changes: Partial<Record<Field, string>> = {};
+        for (const field of FIELDS) {
+          if (fields[field] !== published[field]) changes[field] = fields[field];
+        }
+        // The avatar comes back as the absolute URL we handed out; keep our own media as paths.
+        if (changes.image !== undefined && changes.image.startsWith(`${origin}/media/`)) {
+          changes.image = changes.image.slice(origin.length);
+          if (changes.image === user.image) delete changes.image;
+        }
+        if (Object.keys(changes).length === 0) return;
 
-      const now = this.clock.now().toISOString();
-      const pending = await trx
-        .selectFrom('profile_edits')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
-      const merged: Record<string, string | null> = {};
-      for (const field of FIELDS) merged[COLUMNS[field]] = changes[field] ?? pending?.[COLUMNS[field]] ?? null;
-      if (pending) {
-        await trx.updateTable('profile_edits').set({ status: 'superseded', reviewed_at: now }).where('id', '=', pending.id).execute();
-      }
-      await trx
-        .insertInto('profile_edits')
-        .values({
-          user_id: userId,
-          image: merged.image ?? null,
-          sex: merged.sex ?? null,
-          nick_name: merged.nick_name ?? null,
-          shengri: merged.shengri ?? null,
-          signature: merged.signature ?? null,
-          status: 'pending',
-          created_at: now,
-          reviewed_at: null,
-        })
-        .execute();
-    });
+        const now = this.clock.now().toISOString();
+        const pending = await trx
+          .selectFrom('profile_edits')
+          .selectAll()
+          .where('user_id', '=', userId)
+          .where('status', '=', 'pending')
+          .executeTakeFirst();
+        const merged: Record<string, string | null> = {};
+        for (const field of FIELDS) merged[COLUMNS[field]] = changes[field] ?? pending?.[COLUMNS[field]] ?? null;
+        if (pending) {
+          await trx.updateTable('profile_edits').set({ status: 'superseded', reviewed_at: now }).where('id', '=', pending.id).execute();
+        }
+        await trx
+          .insertInto('profile_edits')
+          .values({
+            user_id: userId,
+            image: merged.image ?? null,
+            sex: merged.sex ?? null,
+            nick_name: merged.nick_name ?? null,
+            shengri: merged.shengri ?? null,
+            signature: merged.signature ?? null,
+            status: 'pending',
+            created_at: now,
+            reviewed_at: null,
+          })
+          .execute();
+      }),
+    );
   }
 
   /** Edits of one status, newest first, each with the user's published values beside the proposed ones (null: unchanged). */

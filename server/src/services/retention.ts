@@ -2,12 +2,14 @@ import { sql, type Kysely } from 'kysely';
 import { addSeconds, type Clock } from '../clock';
 import type { Dialect } from '../db/connection';
 import type { Database } from '../db/schema';
+import { REQUEST_KEY_SECONDS } from './request-keys';
 
 export const PURGE_INTERVAL_MS = 3600 * 1000;
 
 export interface PurgeCounts {
   sessions: number;
   smsCodes: number;
+  requestKeys: number;
   activations: number;
   /** Rate-limit windows that have ended (PostgreSQL; SQLite counts in memory). */
   rateLimits: number;
@@ -15,8 +17,9 @@ export interface PurgeCounts {
 
 /**
  * Removes what has stopped being of use, so that no table grows for ever: ended sessions, SMS
- * codes once the hour their limits look back on is over (every code is expired by then), and
- * install reports older than the configured days, and ended rate-limit windows.
+ * codes once the hour their limits look back on is over (every code is expired by then), the
+ * answers kept for retried writes after a day, install reports older than the configured days,
+ * and ended rate-limit windows.
  */
 export class RetentionService {
   constructor(
@@ -32,6 +35,7 @@ export class RetentionService {
       .where((eb) => eb.or([eb('expires_at', '<=', now.toISOString()), eb('revoked_at', 'is not', null)]))
       .executeTakeFirst();
     const smsCodes = await this.db.deleteFrom('sms_codes').where('created_at', '<', addSeconds(now, -3600).toISOString()).executeTakeFirst();
+    const requestKeys = await this.db.deleteFrom('request_keys').where('created_at', '<', addSeconds(now, -REQUEST_KEY_SECONDS).toISOString()).executeTakeFirst();
     const activations = await this.db
       .deleteFrom('activations')
       .where('created_at', '<', addSeconds(now, -this.options.activationDays * 24 * 3600).toISOString())
@@ -44,6 +48,7 @@ export class RetentionService {
     return {
       sessions: Number(sessions.numDeletedRows),
       smsCodes: Number(smsCodes.numDeletedRows),
+      requestKeys: Number(requestKeys.numDeletedRows),
       activations: Number(activations.numDeletedRows),
       rateLimits,
     };

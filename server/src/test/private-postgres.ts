@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
@@ -18,11 +18,45 @@ export function postgresBin(): string | undefined {
   return newest === undefined ? undefined : join(root, newest, 'bin');
 }
 
+/** Why a private cluster cannot run here, or undefined when it can. */
+export function privatePostgresMissing(): string | undefined {
+  return postgresBin() ? undefined : 'no PostgreSQL under /usr/lib/postgresql (Debian: apt-get install postgresql)';
+}
+
 export interface PrivatePostgres {
   /** A URL of its `postgres` database, on its unix socket. */
   url: string;
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** Stops every process of the running cluster where it stands (SIGSTOP), as a hung machine would. */
+  freeze(): void;
+  thaw(): void;
+}
+
+function signal(pids: readonly number[], name: NodeJS.Signals): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, name);
+    } catch {
+      // The process has ended meanwhile.
+    }
+  }
+}
+
+/** The processes whose parent is `parent`. */
+function childrenOf(parent: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        // The parent is the second field after the name, which is in parentheses.
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 /**
@@ -48,10 +82,25 @@ export async function startPrivatePostgres(t: TestContext): Promise<PrivatePostg
   const stop = async () => {
     await pg('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
   };
+  let frozen: number[] = [];
+  const thaw = () => {
+    signal(frozen, 'SIGCONT');
+    frozen = [];
+  };
   t.after(async () => {
+    thaw();
     await pg('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });
   });
   await start();
-  return { url: `postgresql://postgres@localhost/postgres?host=${dir}`, stop, start };
+  const freeze = () => {
+    // The postmaster first, so that it starts no new backend meanwhile.
+    const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    frozen = [postmaster];
+    signal(frozen, 'SIGSTOP');
+    const backends = childrenOf(postmaster);
+    signal(backends, 'SIGSTOP');
+    frozen.push(...backends);
+  };
+  return { url: `postgresql://postgres@localhost/postgres?host=${dir}`, stop, start, freeze, thaw };
 }

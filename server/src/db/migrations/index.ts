@@ -11,6 +11,7 @@ import { up as contentOrderHiddenPlace } from './0008_content_order_hidden_place
 import { up as imUnreadCounts } from './0009_im_unread_counts';
 import { up as rateLimitWindows } from './0010_rate_limit_windows';
 import { up as imSigNotBefore } from './0011_im_sig_not_before';
+import { up as requestKeys } from './0012_request_keys';
 import type { Step, StepContext } from './step';
 
 /**
@@ -29,6 +30,7 @@ const STEPS: Record<string, Step> = {
   '0009_im_unread_counts': imUnreadCounts,
   '0010_rate_limit_windows': rateLimitWindows,
   '0011_im_sig_not_before': imSigNotBefore,
+  '0012_request_keys': requestKeys,
 };
 
 function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -29,7 +29,7 @@ export function registerApplicationEndpoints(api: EndpointRegistrar, services: S
         qrcode_image: z.string(),
       }),
     },
-    async ({ body, user, origin }) => ({
+    async ({ body, user, origin, requestKey }) => ({
       data: await services.applications.apply(
         user.userId,
         {
@@ -43,6 +43,7 @@ export function registerApplicationEndpoints(api: EndpointRegistrar, services: S
           adminIdLast: body.admin_id_last,
         },
         origin,
+        requestKey,
       ),
       msg: '报名成功',
     }),
@@ -78,12 +79,13 @@ export function registerApplicationEndpoints(api: EndpointRegistrar, services: S
       }),
       data: z.null(),
     },
-    async ({ body, user }) => {
-      await services.activity.record(user.userId, 'time_record', {
-        page_cate: body.page_cate,
-        time_long: body.time_long,
-        video_id: body.video_id ?? null,
-      });
+    async ({ body, user, requestKey }) => {
+      await services.activity.record(
+        user.userId,
+        'time_record',
+        { page_cate: body.page_cate, time_long: body.time_long, video_id: body.video_id ?? null },
+        requestKey,
+      );
       return { data: null };
     },
   );

@@ -5,7 +5,9 @@ import { Code, envelopeSchema, ok } from '../../envelope';
 import { text } from '../../fields';
 import { noteEnvelopeCode } from '../../http/logging';
 import { requestOrigin } from '../../http/origin';
+import { InvalidInputError } from '../../errors';
 import type { ContentCache } from '../../services/content-cache';
+import type { RequestKey } from '../../services/request-keys';
 import type { SessionService, SessionUser } from '../../services/sessions';
 
 /** Every body carries the session token (possibly "") and, mostly, the app's channel label. */
@@ -22,6 +24,8 @@ export interface EndpointContext<Body> {
   request: FastifyRequest;
   /** The origin the request came in on, for absolute URLs. */
   origin: string;
+  /** The client's name for this write, sent again with each retry of it; the writes that may be retried store once per key. */
+  requestKey: RequestKey | undefined;
 }
 
 interface Answer<Data> {
@@ -84,6 +88,17 @@ function tokenOf(body: unknown): string {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+/** The header a client names a write with; the app makes one per write and keeps it for the write's retries. */
+export const REQUEST_KEY_HEADER = 'idempotency-key';
+const REQUEST_KEY = /^[A-Za-z0-9_-]{8,64}$/;
+
+function requestKeyOf(request: FastifyRequest, path: string): RequestKey | undefined {
+  const key = request.headers[REQUEST_KEY_HEADER];
+  if (key === undefined) return undefined;
+  if (typeof key !== 'string' || !REQUEST_KEY.test(key)) throw new InvalidInputError('请求标识不正确');
+  return { key, path };
+}
+
 /** The key of a shared answer: the token is the one field of the body it must not depend on. */
 function sharedKey(path: string, origin: string, body: object): string {
   const { token: _token, ...rest } = body as { token?: unknown };
@@ -136,6 +151,7 @@ export function endpointRegistrar(
         body: request.body as z.output<Body>,
         request,
         origin: originOf(request),
+        requestKey: requestKeyOf(request, definition.path),
         user: sessionUsers.get(request),
       });
       noteEnvelopeCode(request, Code.ok);

@@ -30,11 +30,12 @@ export function registerProfileEndpoints(api: EndpointRegistrar, services: Servi
       }),
       data: z.null(),
     },
-    async ({ body, user, origin }) => {
+    async ({ body, user, origin, requestKey }) => {
       await services.profile.submitEdit(
         user.userId,
         { image: body.image, sex: body.sex, nickName: body.nickName, shengri: body.shengri, signature: body.signature },
         origin,
+        requestKey,
       );
       return { data: null, msg: '已提交待审核' };
     },
@@ -48,8 +49,8 @@ export function registerProfileEndpoints(api: EndpointRegistrar, services: Servi
       body: baseBody.extend({ content: text(2000), attach: text(500).optional().default(''), conversation_id: text(120).optional() }),
       data: z.null(),
     },
-    async ({ body, user }) => {
-      await services.feedback.submit(user.userId, body.content, body.attach, body.conversation_id);
+    async ({ body, user, requestKey }) => {
+      await services.feedback.submit(user.userId, body.content, body.attach, body.conversation_id, requestKey);
       return { data: null, msg: '感谢您的反馈' };
     },
   );

@@ -52,6 +52,8 @@ export async function runAdminCommand(args: string[], env: NodeJS.ProcessEnv, ou
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  // A database this makes is the owner's alone, as the server's is.
+  process.umask(0o077);
   runAdminCommand(process.argv.slice(2), process.env, (line) => process.stdout.write(`${line}\n`), (line) => process.stderr.write(`${line}\n`)).then(
     (status) => process.exit(status),
     (error: unknown) => {

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -11,6 +12,7 @@ import { registerAdviserRoutes } from './adviser/routes';
 import { systemClock, type Clock } from './clock';
 import { openDatabase, type DatabaseHandle } from './db/connection';
 import { migrateToLatest, migrator } from './db/migrations';
+import { takeWriterLock } from './db/writer-lock';
 import type { Database } from './db/schema';
 import { RateLimitedError } from './errors';
 import { answerUnavailableWhileClosing, installErrorHandling } from './http/error-handler';
@@ -98,12 +100,20 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const clock = options.clock ?? systemClock;
   let log: FastifyBaseLogger | undefined;
   let hub: Hub | undefined;
-  const handle = await openDatabase({
-    databaseUrl: settings.databaseUrl,
-    dataDir: settings.dataDir,
-    onConnectionError: (error) => log?.warn({ err: error }, 'database connection lost'),
-    limits: settings.databaseLimits,
-  });
+  mkdirSync(settings.dataDir, { recursive: true });
+  const writerLock = settings.databaseUrl ? undefined : takeWriterLock(settings.dataDir);
+  let handle: DatabaseHandle;
+  try {
+    handle = await openDatabase({
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.dataDir,
+      onConnectionError: (error) => log?.warn({ err: error }, 'database connection lost'),
+      limits: settings.databaseLimits,
+    });
+  } catch (error) {
+    writerLock?.release();
+    throw error;
+  }
   try {
     await migrate(settings, handle);
     await seedDemoContent(handle.db, clock);
@@ -172,7 +182,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       return503OnClosing: false,
       http: {
         headersTimeout: Math.min(requestTimeoutMs, 60_000),
-        connectionsCheckingInterval: Math.min(requestTimeoutMs, 5_000),
+        // Node cuts a request off at the first look after its time-out has passed, so the looks
+        // come often enough to keep that within a tenth of the time-out (and a second at most).
+        connectionsCheckingInterval: Math.min(requestTimeoutMs / 10, 1_000),
       },
     });
     log = app.log;
@@ -190,11 +202,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       cloudIm.outbox.start(CLOUD_IM_POLL_MS);
       cloudIm.outbox.kick();
     }
+    // Fastify runs onClose hooks in the reverse order of their adding, so this one, added before
+    // the IM service's, closes the database after the service has finished what its sockets started.
     app.addHook('onClose', async () => {
       clearInterval(purgeTimer);
       await cloudIm?.outbox.stop();
       await handle.db.destroy();
       await handle.walSync?.close();
+      writerLock?.release();
     });
     await app.register(fastifyRateLimit, {
       global: false,
@@ -231,7 +246,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     if (metrics) registerMetricsRoute(app, metrics, settings.metricsToken);
     app.setValidatorCompiler(validatorCompiler);
     app.setSerializerCompiler(serializerCompiler);
-    installSecurityHeaders(app);
+    installSecurityHeaders(app, { hstsIncludeSubDomains: settings.hstsIncludeSubDomains });
 
     await app.register(fastifySwagger, {
       openapi: {
@@ -287,6 +302,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   } catch (error) {
     await hub?.close();
     await handle.db.destroy();
+    writerLock?.release();
     throw error;
   }
 }

@@ -3,6 +3,8 @@ import { isLoopback } from './http/loopback';
 import { SettingsError, loadSettings } from './settings';
 
 async function main(): Promise<void> {
+  // Whatever the server writes (the database, keys, uploads) is for its own account only.
+  process.umask(0o077);
   let settings;
   try {
     settings = loadSettings();

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
@@ -57,6 +57,18 @@ function unlimitedPool(url: string, onConnectionError: ((error: Error) => void) 
   return pool;
 }
 
+/**
+ * The database holds phone numbers: it is the owner's alone, like the key files. SQLite gives its
+ * WAL and shared-memory files the mode of the database file, so making that one 0600 before
+ * SQLite opens it covers all three; files an older version made readable to others are narrowed.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path) && (statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+  }
+}
+
 export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle> {
   if (options.databaseUrl) {
     const pool = options.limits
@@ -75,6 +87,7 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
   }
   mkdirSync(options.dataDir, { recursive: true });
   const file = join(options.dataDir, 'quovra.sqlite');
+  ownerOnly(file);
   const sqlite = new SQLite(file);
   const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   sqlite.pragma(`synchronous = ${SQLITE_SYNCHRONOUS}`);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { Code } from '../envelope';
-import { startTestServer, testDatabases, type TestServer } from '../test/harness';
+import { openSameStore, startTestServer, testDatabases, type TestServer } from '../test/harness';
 
 type Json = Record<string, unknown>;
 
@@ -16,13 +16,16 @@ const firstVideo = async (server: TestServer) => ((await read(server, 'fqd/video
 
 for (const database of testDatabases) {
   describe(`content kept in memory (${database.name})`, () => {
-    test('a change made through either server, the operator API or plain SQL shows on the next read of both', async (t) => {
+    test('a change made through the operator API or plain SQL on another connection shows on the next read of every server', async (t) => {
       const first = await startTestServer(t, database);
-      const second = await startTestServer(t, database, { sameStoreAs: first });
+      // On SQLite one server runs per data folder; another process there is the command line.
+      const second = database.name === 'postgres' ? await startTestServer(t, database, { sameStoreAs: first }) : undefined;
+      const servers = second ? [first, second] : [first];
+      const other = second?.db ?? (await openSameStore(t, first));
       const video = await firstVideo(first);
       const detail = (server: TestServer) => read(server, 'fqd/Canu/newDetail', { video_id: video.id });
       // Both fill their memory before anything changes.
-      for (const server of [first, second]) {
+      for (const server of servers) {
         await read(server, 'fqd/init/init');
         await detail(server);
         await firstVideo(server);
@@ -47,7 +50,7 @@ for (const database of testDatabases) {
         ],
         [
           'an update',
-          () => second.db.updateTable('videos').set({ title: '改过的视频' }).where('id', '=', Number(video.id)).execute(),
+          () => other.updateTable('videos').set({ title: '改过的视频' }).where('id', '=', Number(video.id)).execute(),
           async (server) => (await firstVideo(server)).title,
           '改过的视频',
         ],
@@ -59,7 +62,7 @@ for (const database of testDatabases) {
         ],
         [
           'an insert',
-          () => sql`insert into notices (description, image, sort) values ('新的通知', '', -1)`.execute(second.db),
+          () => sql`insert into notices (description, image, sort) values ('新的通知', '', -1)`.execute(other),
           async (server) => {
             const token = await server.signIn(server === first ? '13800138001' : '13800138002');
             const index = await read(server, 'fqd/mivo/newIndex', { token });
@@ -70,8 +73,8 @@ for (const database of testDatabases) {
       ];
       for (const [what, change, value, expected] of changes) {
         await change();
-        for (const [name, server] of [['first', first], ['second', second]] as const) {
-          assert.deepEqual(await value(server), expected, `${what}, read on the ${name} server`);
+        for (const [index, server] of servers.entries()) {
+          assert.deepEqual(await value(server), expected, `${what}, read on server ${index + 1}`);
         }
       }
     });
@@ -102,13 +105,13 @@ for (const database of testDatabases) {
 
     test('a change still inside its transaction is not shown, and is shown as soon as it commits', async (t) => {
       const server = await startTestServer(t, database);
-      const other = await startTestServer(t, database, { sameStoreAs: server });
+      const other = await openSameStore(t, server);
       const video = await firstVideo(server);
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
       let changed: () => void = () => undefined;
       const inside = new Promise<void>((resolve) => (changed = resolve));
-      const writing = other.db.transaction().execute(async (trx) => {
+      const writing = other.transaction().execute(async (trx) => {
         await trx.updateTable('videos').set({ title: '提交前' }).where('id', '=', Number(video.id)).execute();
         changed();
         await held;

@@ -4,8 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import pg from 'pg';
+import type { Kysely } from 'kysely';
 import { buildServer, type QuovraServer } from '../app';
 import type { Clock } from '../clock';
+import { openDatabase } from '../db/connection';
+import type { Database } from '../db/schema';
 import type { Envelope } from '../envelope';
 import type { ImTimings } from '../im/service';
 import { loadSettings } from '../settings';
@@ -87,6 +90,16 @@ function postgres(url: string): TestDatabase {
 export const testDatabases: TestDatabase[] = [sqlite, ...(postgresUrl ? [postgres(postgresUrl)] : [])];
 export const postgresConfigured = postgresUrl !== undefined;
 
+/**
+ * The server's database on connections of their own, as another process opens it: a second
+ * server on PostgreSQL, the command line on SQLite. Closed after the test.
+ */
+export async function openSameStore(t: TestContext, server: TestServer): Promise<Kysely<Database>> {
+  const handle = await openDatabase({ databaseUrl: server.databaseUrl, dataDir: server.dataDir });
+  t.after(() => handle.db.destroy());
+  return handle.db;
+}
+
 /** Tencent Cloud SMS settings with the API at `url` (a stand-in). */
 export function smsEnv(url: string, extra: Record<string, string> = {}): Record<string, string> {
   return {
@@ -122,7 +135,10 @@ export async function startTestServer(
     webDir?: string;
     sms?: SmsProvider;
     imTimings?: Partial<ImTimings>;
-    /** Another server whose data folder and database this one shares, as a second process would. */
+    /**
+     * Another server whose data folder and database this one shares, as a second process would
+     * (PostgreSQL only: on SQLite a second server on a data folder is refused).
+     */
     sameStoreAs?: TestServer;
   } = {},
 ): Promise<TestServer> {

@@ -197,7 +197,8 @@ for (const database of testDatabases) {
       assert.equal(parse(rows[4]?.after ?? null)?.user_agreement_url, 'https://legal.example.com/u');
     });
 
-    test('a change made through one process shows on the next request to another', async (t) => {
+    // Two processes share a store on PostgreSQL only: on SQLite one server runs per data folder.
+    test('a change made through one process shows on the next request to another', { skip: database.name === 'sqlite' }, async (t) => {
       const first = await startTestServer(t, database);
       const second = await startTestServer(t, database, { sameStoreAs: first });
       const { call } = await operator(first);

@@ -119,6 +119,7 @@ const envSchema = z.object({
   QUOVRA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   QUOVRA_TRUST_PROXY: trustProxy.default(false),
   QUOVRA_PUBLIC_URL: publicUrl.optional(),
+  QUOVRA_HSTS_INCLUDE_SUBDOMAINS: z.enum(['true', 'false']).default('false'),
   QUOVRA_ADMIN_KEY: optionalSecret,
   QUOVRA_IM_SDKAPPID: z.coerce.number().int().positive().default(1400000000),
   QUOVRA_IM_SECRET: optionalSecret,
@@ -214,6 +215,8 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** The origin for handed-out URLs; without it, the origin each request came in on. */
   publicUrl: string | undefined;
+  /** Strict-Transport-Security on https answers names the subdomains too. */
+  hstsIncludeSubDomains: boolean;
   adminKey: string | undefined;
   imSdkAppId: number;
   imSecret: string | undefined;
@@ -272,6 +275,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: e.QUOVRA_LOG_LEVEL,
     trustProxy: e.QUOVRA_TRUST_PROXY,
     publicUrl: e.QUOVRA_PUBLIC_URL,
+    hstsIncludeSubDomains: e.QUOVRA_HSTS_INCLUDE_SUBDOMAINS === 'true',
     adminKey: e.QUOVRA_ADMIN_KEY,
     imSdkAppId: e.QUOVRA_IM_SDKAPPID,
     imSecret: e.QUOVRA_IM_SECRET,

@@ -49,3 +49,31 @@ test('slow, silent and idle kept-alive clients lose their sockets after the time
     for (const socket of sockets) socket.destroy();
   }
 });
+
+test('a slow request is cut off at the request time-out, not a checking round later', async (t) => {
+  const server = await startTestServer(t, sqlite, { env: { QUOVRA_REQUEST_TIMEOUT: '3' } });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  assert.ok(address && typeof address === 'object');
+  const cases = [
+    ['headers a byte at a time', 'POST /api/fqd/init/init HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', 'a'],
+    ['a body a byte at a time', 'POST /api/fqd/init/init HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{', ' '],
+  ] as const;
+  const started = Date.now();
+  const closedAfter = await Promise.all(
+    cases.map(async ([, head, drop]) => {
+      const socket = connect(address.port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.write(head);
+      const drip = setInterval(() => socket.writable && socket.write(drop), 200);
+      await closed(socket);
+      clearInterval(drip);
+      return (Date.now() - started) / 1000;
+    }),
+  );
+  for (const [index, [what]] of cases.entries()) {
+    const seconds = closedAfter[index] ?? 0;
+    // Node looks at the connections once per checking round, so the round decides how late a cut comes.
+    assert.ok(seconds >= 2.9 && seconds < 4.5, `${what}: closed after ${seconds.toFixed(1)} s`);
+  }
+});

@@ -20,11 +20,22 @@ const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
+/** A year: browsers that once reached us over https keep to https for that long. */
+const HSTS_MAX_AGE_SECONDS = 365 * 24 * 3600;
+
+export interface SecurityHeaderOptions {
+  /** Whether the https rule covers the subdomains too (only when every one of them serves https). */
+  hstsIncludeSubDomains: boolean;
+}
+
 /** The security headers, and the request's id, which the log lines carry, for following up a report. */
-export function installSecurityHeaders(app: FastifyInstance): void {
+export function installSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
+  const hsts = `max-age=${HSTS_MAX_AGE_SECONDS}${options.hstsIncludeSubDomains ? '; includeSubDomains' : ''}`;
   // A callback rather than an async hook: it runs on every answer, and a promise per answer costs.
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-request-id', request.id);
+    // Over https only, as browsers read it: `protocol` is the trusted proxy's X-Forwarded-Proto.
+    if (request.protocol === 'https') reply.header('strict-transport-security', hsts);
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');

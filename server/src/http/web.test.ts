@@ -107,6 +107,27 @@ describe('web build, pages and headers', () => {
     }
   });
 
+  test('https answers, behind a trusted proxy, carry Strict-Transport-Security for a year; plain http ones do not', async (t) => {
+    const proxied = await startTestServer(t, sqlite, { env: { QUOVRA_TRUST_PROXY: '127.0.0.1' } });
+    const withSubdomains = await startTestServer(t, sqlite, { env: { QUOVRA_TRUST_PROXY: '127.0.0.1', QUOVRA_HSTS_INCLUDE_SUBDOMAINS: 'true' } });
+    const direct = await startTestServer(t, sqlite);
+    const cases = [
+      ['https through the proxy', proxied, 'https', 'max-age=31536000'],
+      ['https through the proxy, subdomains too', withSubdomains, 'https', 'max-age=31536000; includeSubDomains'],
+      ['http through the proxy', proxied, 'http', undefined],
+      ['https claimed by a client that is no trusted proxy', direct, 'https', undefined],
+    ] as const;
+    for (const [what, server, proto, expected] of cases) {
+      for (const request of [
+        { method: 'GET' as const, url: '/agreements/user.html' },
+        { method: 'POST' as const, url: '/api/fqd/init/init', payload: { token: '' } },
+      ]) {
+        const response = await server.app.inject({ ...request, headers: { 'x-forwarded-proto': proto } });
+        assert.equal(response.headers['strict-transport-security'], expected, `${what}: ${request.url}`);
+      }
+    }
+  });
+
   test('OpenAPI documents exactly the 22 endpoints and the sign-out', async (t) => {
     const server = await startTestServer(t, sqlite);
     const ui = await server.app.inject({ method: 'GET', url: '/docs/' });

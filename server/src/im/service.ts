@@ -169,9 +169,16 @@ export class ImService implements HubListener {
     for (const connection of this.all) connection.socket.terminate();
   }
 
+  /**
+   * Ends every socket and the hub, then waits for what the sockets had started (a send being
+   * stored, the reads of a delivery): the database closes after this, and work still running
+   * would fail on it.
+   */
   async close(): Promise<void> {
-    this.disconnectAll();
+    const open = [...this.all];
+    for (const connection of open) connection.stop();
     await this.options.hub.close();
+    await Promise.all(open.map((connection) => connection.idle()));
   }
 }
 
@@ -207,6 +214,7 @@ class ImConnection {
   private readonly stale = new Map<number, Pair>();
   private unreadStale = false;
   private refreshQueued = false;
+  private stopped = false;
 
   constructor(
     private readonly service: ImService,
@@ -248,6 +256,21 @@ class ImConnection {
     });
   }
 
+  /** Takes no more work: the socket ends, and signals and frames still on their way are dropped. */
+  stop(): void {
+    this.stopped = true;
+    this.socket.terminate();
+  }
+
+  /** Settles once the work already queued, and every send taken, is done. */
+  async idle(): Promise<void> {
+    for (let queue = this.queue; ; queue = this.queue) {
+      await queue;
+      await this.sendsAnswered;
+      if (queue === this.queue) return;
+    }
+  }
+
   private send(message: unknown): void {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
   }
@@ -257,6 +280,7 @@ class ImConnection {
   }
 
   private enqueue(task: () => Promise<void>): void {
+    if (this.stopped) return;
     this.queue = this.queue.then(task).catch((error: unknown) => this.service.options.logError(error, 'IM delivery failed'));
   }
 

@@ -132,9 +132,13 @@ export class AdviserService {
   /**
    * The user's adviser, chosen on their first application. The choice is written only where the
    * user has none yet, so requests that race to choose end up with the one that was written first.
+   * Choices are made one at a time (a lock on the name, held to the commit): two made at once
+   * would both count the loads before either is written and pick the same adviser, and on
+   * PostgreSQL, across processes, the loads would drift apart.
    */
   async assign(trx: Kysely<Database>, user: UserRow): Promise<Adviser> {
     if (user.adviser_id !== null) return this.byId(user.adviser_id, trx);
+    await this.options.transactions.lockName(trx, 'adviser assignment');
     const chosen = await this.lockedActive(trx);
     const written = await trx
       .updateTable('users')

@@ -145,5 +145,28 @@ for (const database of testDatabases) {
         assert.equal(assigned.im_user_id, [...advisers][0]);
       }
     });
+
+    test('simultaneous first applications of many users, through two servers where they can share a store, keep the loads within one', async (t) => {
+      const env = { QUOVRA_SMS_IP_HOURLY_LIMIT: '1000', QUOVRA_SIGNED_OUT_WRITES_PER_MINUTE: '1000' };
+      const first = await startTestServer(t, database, { env });
+      // A second process on PostgreSQL; SQLite keeps to one server per data folder.
+      const servers = database.name === 'postgres' ? [first, await startTestServer(t, database, { env, sameStoreAs: first })] : [first];
+      const videoId = await firstVideo(first);
+      const tokens = await atOnce(45, (index) => first.signIn(`1380013${String(index).padStart(4, '0')}`));
+      const answers = await atOnce(tokens.length, (index) => {
+        const server = servers[index % servers.length] ?? first;
+        return server.post('fqd/apply/createApply', application(tokens[index] ?? '', videoId));
+      });
+      assert.ok(answers.every((answer) => answer.code === Code.ok), answers.map((answer) => answer.msg).join());
+      const loads = await first.db
+        .selectFrom('advisers')
+        .leftJoin('users', 'users.adviser_id', 'advisers.id')
+        .select((eb) => eb.fn.count<number>('users.id').as('load'))
+        .where('advisers.active', '=', 1)
+        .groupBy('advisers.id')
+        .execute();
+      const counts = loads.map((row) => Number(row.load));
+      assert.ok(Math.max(...counts) - Math.min(...counts) <= 1, `loads ${counts.join(', ')}`);
+    });
   });
 }

@@ -49,34 +49,37 @@ describe('a hung PostgreSQL', { skip: missing }, () => {
       // the cluster while the COMMIT is in progress there.
       const admin = new pg.Client({ connectionString: cluster.url });
       await admin.connect();
-      t.after(() => admin.end());
-      await admin.query(`
+      try {
+        await admin.query(`
         create function slow_commit() returns trigger language plpgsql as $$ begin perform pg_sleep(0.3); return null; end $$;
         create constraint trigger slow_commit after insert on feedback deferrable initially deferred for each row execute function slow_commit();
       `);
-      const answering = feedback('提交时的反馈', 'key-frozen-commit');
-      for (;;) {
-        const active = await admin.query(`select 1 from pg_stat_activity where state = 'active' and query ilike 'commit%'`);
-        if (active.rowCount) break;
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-      cluster.freeze();
-      let answer: Envelope<unknown>;
-      try {
-        answer = await answering;
+        const answering = feedback('提交时的反馈', 'key-frozen-commit');
+        for (;;) {
+          const active = await admin.query(`select 1 from pg_stat_activity where state = 'active' and query ilike 'commit%'`);
+          if (active.rowCount) break;
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        cluster.freeze();
+        let answer: Envelope<unknown>;
+        try {
+          answer = await answering;
+        } finally {
+          cluster.thaw();
+        }
+        assert.equal(answer.code, Code.unavailable);
+        assert.equal(answer.msg, '服务繁忙，操作结果未确认，请稍后查看');
+        // The COMMIT was already at the server: it goes through once the server runs again.
+        for (let tries = 0; (await feedbackRows(server, '提交时的反馈')) === 0; tries += 1) {
+          assert.ok(tries < 200, 'the frozen commit never landed');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        assert.equal((await feedback('提交时的反馈', 'key-frozen-commit')).code, Code.ok);
+        assert.equal(await feedbackRows(server, '提交时的反馈'), 1);
+        await admin.query('drop trigger slow_commit on feedback');
       } finally {
-        cluster.thaw();
+        await admin.end();
       }
-      assert.equal(answer.code, Code.unavailable);
-      assert.equal(answer.msg, '服务繁忙，操作结果未确认，请稍后查看');
-      // The COMMIT was already at the server: it goes through once the server runs again.
-      for (let tries = 0; (await feedbackRows(server, '提交时的反馈')) === 0; tries += 1) {
-        assert.ok(tries < 200, 'the frozen commit never landed');
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      assert.equal((await feedback('提交时的反馈', 'key-frozen-commit')).code, Code.ok);
-      assert.equal(await feedbackRows(server, '提交时的反馈'), 1);
-      await admin.query('drop trigger slow_commit on feedback');
     });
 
     await t.test('a transaction left idle ends at the time-out with nothing stored, and the process goes on', async () => {
@@ -89,5 +92,7 @@ describe('a hung PostgreSQL', { skip: missing }, () => {
       assert.equal(await feedbackRows(server, '闲置事务'), 0);
       assert.equal((await server.post('fqd/User/complaintApp', { token, content: '之后' })).code, Code.ok);
     });
+    // Before the cluster stops, which the server's connections would otherwise report.
+    await server.app.close();
   });
 });

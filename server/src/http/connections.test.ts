@@ -51,7 +51,7 @@ test('slow, silent and idle kept-alive clients lose their sockets after the time
 });
 
 test('a slow request is cut off at the request time-out, not a checking round later', async (t) => {
-  const server = await startTestServer(t, sqlite, { env: { QUOVRA_REQUEST_TIMEOUT: '3' } });
+  const server = await startTestServer(t, sqlite, { env: { QUOVRA_REQUEST_TIMEOUT: '5' } });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const address = server.app.server.address();
   assert.ok(address && typeof address === 'object');
@@ -73,7 +73,8 @@ test('a slow request is cut off at the request time-out, not a checking round la
   );
   for (const [index, [what]] of cases.entries()) {
     const seconds = closedAfter[index] ?? 0;
-    // Node looks at the connections once per checking round, so the round decides how late a cut comes.
-    assert.ok(seconds >= 2.9 && seconds < 4.5, `${what}: closed after ${seconds.toFixed(1)} s`);
+    // Node looks at the connections once per checking round, so the round decides how late a cut
+    // comes: with rounds as long as the time-out (5 s here) it came at 10 s.
+    assert.ok(seconds >= 4.9 && seconds < 8, `${what}: closed after ${seconds.toFixed(1)} s`);
   }
 });

@@ -71,10 +71,11 @@ function ownerOnly(file: string): void {
 
 export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle> {
   if (options.databaseUrl) {
-    const pool = options.limits
+    const limited = options.limits
       ? new LimitedPool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 }, options.limits, (error) => options.onConnectionError?.(error))
-      : unlimitedPool(options.databaseUrl, options.onConnectionError);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+      : undefined;
+    const pool = limited?.pool ?? unlimitedPool(options.databaseUrl, options.onConnectionError);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: limited ?? pool }) });
     try {
       const result = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
       const schema = result.rows[0]?.schema;

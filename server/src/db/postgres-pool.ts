@@ -120,7 +120,8 @@ class LimitedClient implements PostgresPoolClient {
 
 /** pg's pool behind the connection, statement and idle-in-transaction time-outs. */
 export class LimitedPool implements PostgresPool {
-  private readonly pool: pg.Pool;
+  /** pg's own pool underneath, for its counts. */
+  readonly pool: pg.Pool;
   private readonly clients = new WeakMap<pg.PoolClient, LimitedClient>();
   private readonly hungMs: number;
 

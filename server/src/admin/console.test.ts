@@ -62,6 +62,27 @@ for (const database of testDatabases) {
       assert.doesNotMatch(after.cookie, /Secure/);
     });
 
+    test('a name nobody has answers wrong tries exactly as an operator\'s name does, lock included', async (t) => {
+      // A server each, so that the per-address limit of one does not meet the other's tries.
+      const known = await startTestServer(t, database);
+      await known.services.operators.create('carol');
+      const unknown = await startTestServer(t, database);
+      const answers = async (server: typeof known) => {
+        const seen: string[] = [];
+        for (let attempt = 0; attempt <= MAX_FAILED_SIGN_INS; attempt += 1) {
+          const { response } = await consoleLogin(server, 'carol', 'not-her-password');
+          seen.push(`${response.statusCode} ${response.body}`);
+        }
+        return seen;
+      };
+      const forKnown = await answers(known);
+      assert.deepEqual(await answers(unknown), forKnown);
+      assert.match(forKnown.at(-1) ?? '', /^429 /, 'the last try meets the lock');
+      // Each lock ends alike too.
+      for (const server of [known, unknown]) server.clock.advance(LOCK_SECONDS);
+      assert.equal((await consoleLogin(unknown, 'carol', 'not-her-password')).response.statusCode, 401);
+    });
+
     test('changes need the CSRF token and our origin; signing out ends the session', async (t) => {
       const server = await startTestServer(t, database);
       const ops = await signedInOperator(server);

@@ -278,11 +278,17 @@ export interface OperatorsTable {
   password_hash: string;
   /** 1 while the password is the one-time one the command line printed. */
   must_change_password: number;
-  /** Sign-in attempts since the last success; each is counted before its password is checked. */
-  failed_attempts: number;
-  locked_until: string | null;
   created_at: string;
   updated_at: string;
+}
+
+/** Wrong console sign-ins in a row per name, whether or not an operator has it. */
+export interface OperatorSignInFailuresTable {
+  name: string;
+  /** Each attempt is counted before its password is checked; a right one removes the row. */
+  failed_attempts: number;
+  locked_until: string | null;
+  last_failed_at: string;
 }
 
 export interface OperatorSessionsTable {
@@ -344,6 +350,7 @@ export interface Database {
   cloud_im_tasks: CloudImTasksTable;
   cloud_im_applications: CloudImApplicationsTable;
   operators: OperatorsTable;
+  operator_sign_in_failures: OperatorSignInFailuresTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   request_keys: RequestKeysTable;

@@ -7,7 +7,7 @@ import { FieldsError, InvalidInputError, NotFoundError, RateLimitedError, Signed
 import { CLI_ACTOR, type Actor, type AuditLog } from './audit';
 import type { PageSessionKind, PageSessionStore } from './page-sessions';
 
-/** Wrong passwords in a row before an account waits `LOCK_SECONDS`. */
+/** Wrong passwords in a row before a name waits `LOCK_SECONDS`. */
 export const MAX_FAILED_SIGN_INS = 5;
 export const LOCK_SECONDS = 15 * 60;
 export const MIN_PASSWORD_LENGTH = 10;
@@ -55,7 +55,7 @@ export class OperatorService {
       if (taken) throw new InvalidInputError(`账号 ${name} 已存在`);
       const row = await trx
         .insertInto('operators')
-        .values({ name, password_hash: hash, must_change_password: 1, failed_attempts: 0, locked_until: null, created_at: now, updated_at: now })
+        .values({ name, password_hash: hash, must_change_password: 1, created_at: now, updated_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
       await this.audit.record(trx, CLI_ACTOR, { action: 'operator.create', target: `operator:${row.id}`, after: { name } });
@@ -72,9 +72,10 @@ export class OperatorService {
       if (!row) throw new NotFoundError(`没有账号 ${name}`);
       await trx
         .updateTable('operators')
-        .set({ password_hash: hash, must_change_password: 1, failed_attempts: 0, locked_until: null, updated_at: this.clock.now().toISOString() })
+        .set({ password_hash: hash, must_change_password: 1, updated_at: this.clock.now().toISOString() })
         .where('id', '=', row.id)
         .execute();
+      await trx.deleteFrom('operator_sign_in_failures').where('name', '=', name).execute();
       await this.sessions.endAll(trx, row.id);
       await this.audit.record(trx, CLI_ACTOR, { action: 'operator.reset_password', target: `operator:${row.id}` });
     });
@@ -82,33 +83,38 @@ export class OperatorService {
   }
 
   /**
-   * Each attempt is counted before its password is checked, in the same statement that checks the
-   * lock, so simultaneous guesses cannot all slip in under the limit; a right password clears the count.
+   * Each attempt is counted before its password is checked, in the one statement that checks the
+   * lock, so simultaneous guesses cannot all slip in under the limit. It is counted per name,
+   * whether or not an operator has it: a name nobody has is refused after as many tries as a real
+   * one, so no answer tells which names exist. A right password clears the count.
    */
   async signIn(name: string, password: string): Promise<SignedInOperator> {
     const now = this.clock.now();
     const nowText = now.toISOString();
     const until = addSeconds(now, LOCK_SECONDS).toISOString();
-    const expired = sql<boolean>`locked_until is not null and locked_until <= ${nowText}`;
-    const attempts = sql<number>`case when ${expired} then 1 else failed_attempts + 1 end`;
+    const expired = sql<boolean>`operator_sign_in_failures.locked_until is not null and operator_sign_in_failures.locked_until <= ${nowText}`;
+    const attempts = sql<number>`case when ${expired} then 1 else operator_sign_in_failures.failed_attempts + 1 end`;
     const counted = await this.db
-      .updateTable('operators')
-      .set({
-        failed_attempts: attempts,
-        locked_until: sql<string | null>`case when ${attempts} >= ${MAX_FAILED_SIGN_INS} then ${until} when ${expired} then null else locked_until end`,
-      })
-      .where('name', '=', name)
-      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowText)]))
-      .returning(['id', 'name', 'password_hash', 'must_change_password'])
+      .insertInto('operator_sign_in_failures')
+      .values({ name, failed_attempts: 1, locked_until: null, last_failed_at: nowText })
+      .onConflict((conflict) =>
+        conflict
+          .column('name')
+          .doUpdateSet({
+            failed_attempts: attempts,
+            locked_until: sql<string | null>`case when ${attempts} >= ${MAX_FAILED_SIGN_INS} then ${until} when ${expired} then null else operator_sign_in_failures.locked_until end`,
+            last_failed_at: nowText,
+          })
+          .where((eb) => eb.or([eb('operator_sign_in_failures.locked_until', 'is', null), eb('operator_sign_in_failures.locked_until', '<=', nowText)])),
+      )
+      .returning('failed_attempts')
       .executeTakeFirst();
-    if (!counted) {
-      const exists = await this.db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
-      if (exists) throw new RateLimitedError('密码错误次数过多，请15分钟后再试');
-    }
-    const matches = await verifyPassword(password, counted?.password_hash ?? (await decoyHash()));
-    if (!counted || !matches) throw new SignedOutError('账号或密码不正确');
-    await this.db.updateTable('operators').set({ failed_attempts: 0, locked_until: null }).where('id', '=', counted.id).execute();
-    return { id: counted.id, name: counted.name, mustChangePassword: counted.must_change_password === 1 };
+    if (!counted) throw new RateLimitedError('密码错误次数过多，请15分钟后再试');
+    const operator = await this.db.selectFrom('operators').select(['id', 'name', 'password_hash', 'must_change_password']).where('name', '=', name).executeTakeFirst();
+    const matches = await verifyPassword(password, operator?.password_hash ?? (await decoyHash()));
+    if (!operator || !matches) throw new SignedOutError('账号或密码不正确');
+    await this.db.deleteFrom('operator_sign_in_failures').where('name', '=', name).execute();
+    return { id: operator.id, name: operator.name, mustChangePassword: operator.must_change_password === 1 };
   }
 
   /** The operator's own new password; their other sign-ins end, the one in use stays. */

@@ -10,6 +10,7 @@ export interface PurgeCounts {
   sessions: number;
   smsCodes: number;
   requestKeys: number;
+  signInFailures: number;
   activations: number;
   /** Rate-limit windows that have ended (PostgreSQL; SQLite counts in memory). */
   rateLimits: number;
@@ -18,7 +19,8 @@ export interface PurgeCounts {
 /**
  * Removes what has stopped being of use, so that no table grows for ever: ended sessions, SMS
  * codes once the hour their limits look back on is over (every code is expired by then), the
- * answers kept for retried writes after a day, install reports older than the configured days,
+ * answers kept for retried writes and the counts of wrong console sign-ins after a day (a lock
+ * lasts minutes), install reports older than the configured days,
  * and ended rate-limit windows.
  */
 export class RetentionService {
@@ -36,6 +38,10 @@ export class RetentionService {
       .executeTakeFirst();
     const smsCodes = await this.db.deleteFrom('sms_codes').where('created_at', '<', addSeconds(now, -3600).toISOString()).executeTakeFirst();
     const requestKeys = await this.db.deleteFrom('request_keys').where('created_at', '<', addSeconds(now, -REQUEST_KEY_SECONDS).toISOString()).executeTakeFirst();
+    const signInFailures = await this.db
+      .deleteFrom('operator_sign_in_failures')
+      .where('last_failed_at', '<', addSeconds(now, -24 * 3600).toISOString())
+      .executeTakeFirst();
     const activations = await this.db
       .deleteFrom('activations')
       .where('created_at', '<', addSeconds(now, -this.options.activationDays * 24 * 3600).toISOString())
@@ -49,6 +55,7 @@ export class RetentionService {
       sessions: Number(sessions.numDeletedRows),
       smsCodes: Number(smsCodes.numDeletedRows),
       requestKeys: Number(requestKeys.numDeletedRows),
+      signInFailures: Number(signInFailures.numDeletedRows),
       activations: Number(activations.numDeletedRows),
       rateLimits,
     };

@@ -12,6 +12,7 @@ import { up as imUnreadCounts } from './0009_im_unread_counts';
 import { up as rateLimitWindows } from './0010_rate_limit_windows';
 import { up as imSigNotBefore } from './0011_im_sig_not_before';
 import { up as requestKeys } from './0012_request_keys';
+import { up as operatorSignInFailures } from './0013_operator_sign_in_failures';
 import type { Step, StepContext } from './step';
 
 /**
@@ -31,6 +32,7 @@ const STEPS: Record<string, Step> = {
   '0010_rate_limit_windows': rateLimitWindows,
   '0011_im_sig_not_before': imSigNotBefore,
   '0012_request_keys': requestKeys,
+  '0013_operator_sign_in_failures': operatorSignInFailures,
 };
 
 function migrationsFor(dialect: Dialect): Record<string, Migration> {

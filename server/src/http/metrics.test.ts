@@ -41,7 +41,9 @@ for (const database of testDatabases) {
       assert.ok((sample(after, 'quovra_process_resident_memory_bytes') ?? 0) > 0);
       assert.notEqual(sample(after, 'quovra_nodejs_eventloop_lag_seconds'), undefined);
       const idle = sample(after, 'quovra_db_pool_connections{state="idle"}');
-      if (database.name === 'postgres') assert.ok(idle !== undefined && idle >= 1);
+      const busy = sample(after, 'quovra_db_pool_connections{state="busy"}');
+      // The sockets' last reads may still hold every connection the pool has opened.
+      if (database.name === 'postgres') assert.ok(idle !== undefined && busy !== undefined && idle + busy >= 1, `idle ${idle}, busy ${busy}`);
       else assert.equal(idle, undefined);
     });
 

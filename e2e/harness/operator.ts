@@ -13,7 +13,7 @@ export interface OperatorAccount {
 
 /** Makes an operator account the way an operator does, with the command line, and reads the password it prints. */
 export async function createOperator(server: RunningServer, name: string): Promise<OperatorAccount> {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'admin', 'cli.ts'), 'create-operator', name], {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'admin-cli.ts'), 'create-operator', name], {
     cwd: join(repoRoot, 'server'),
     env: { ...process.env, QUOVRA_DATA_DIR: server.dataDir, DATABASE_URL: '' },
     encoding: 'utf8',

@@ -11,7 +11,7 @@ import { prepareStartupBundles } from './startup-bundles.mjs';
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(appDir, 'dist');
 const stampFile = join(outDir, '.build-fingerprint');
-const inputs = ['index.ts', 'app.config.ts', 'plugins', 'package.json', 'babel.config.js', 'metro.config.js', 'src', 'assets/images', 'modules', 'scripts/export-web.mjs', 'scripts/startup-bundles.mjs', '../contract/src'];
+const inputs = ['index.ts', 'app.config.ts', 'plugins', 'package.json', 'babel.config.js', 'metro.config.js', 'src', 'assets/images', 'modules', 'scripts/export-web.mjs', 'scripts/startup-bundles.mjs', '../contract/src', '../im-client/src'];
 
 function* files(path) {
   if (!existsSync(path)) return;

@@ -1,32 +1,18 @@
 import type {
   ErrorCode as ServiceErrorCode,
-  ImAnswer,
   ImConversation as WireConversation,
   ImMessage as WireMessage,
-  ImOp,
   ImOps,
-  ImPush,
   Lenient,
 } from '@quovra/contract';
 import { isRecord, text } from '../../decoders';
 import type { ConversationPage, CustomElem, ImConversation, ImErrorCode, ImMessage, MessageElemType } from './types';
 
 /**
- * The `/im` socket's wire format: requests `{id, op, args}`, answers `{id, ok, data | error}`,
- * pushes `{event, data}`. Everything arriving is decoded defensively: a frame that does not fit
- * is dropped, a field that does not fit takes its empty value.
+ * The records of the `/im` socket's answers and pushes in the app's terms (the frames themselves
+ * are read by the shared socket client). Everything is decoded defensively: a record that does not
+ * fit is dropped, a field that does not fit takes its empty value.
  */
-
-export interface WireRequest {
-  readonly id: number;
-  readonly op: ImOp;
-  readonly args: Record<string, unknown>;
-}
-
-export type WireFrame =
-  | { kind: 'answer'; id: number; ok: true; data: unknown }
-  | { kind: 'answer'; id: number; ok: false; code: ImErrorCode; desc: string }
-  | { kind: 'push'; event: string; data: unknown };
 
 /** `value` read by the wire's names of `T`, when it is an object at all. */
 function recordOf<T>(value: unknown): Lenient<T> | undefined {
@@ -49,26 +35,9 @@ const SERVICE_ERRORS: Readonly<Record<string, ImErrorCode>> = {
   not_logged_in: 'not_logged_in',
 } satisfies { readonly [Code in ServiceErrorCode]?: ImErrorCode };
 
-/** The service's error codes that the client acts on; every other refusal is `refused`. */
-function errorCode(value: unknown): ImErrorCode {
-  return SERVICE_ERRORS[text(value)] ?? 'refused';
-}
-
-export function decodeFrame(raw: unknown): WireFrame | undefined {
-  if (typeof raw !== 'string') return undefined;
-  let frame: unknown;
-  try {
-    frame = JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-  const read = recordOf<ImAnswer | ImPush>(frame);
-  if (!read) return undefined;
-  if (typeof read.event === 'string') return { kind: 'push', event: read.event, data: read.data };
-  if (typeof read.id !== 'number') return undefined;
-  if (read.ok === true) return { kind: 'answer', id: read.id, ok: true, data: read.data };
-  const error = recordOf<Extract<ImAnswer, { ok: false }>['error']>(read.error) ?? { code: read.error };
-  return { kind: 'answer', id: read.id, ok: false, code: errorCode(error.code), desc: text(error.message) || text(error.code) };
+/** The codes of the service and the socket client that the app acts on; every other refusal is `refused`. */
+export function imErrorCode(code: string): ImErrorCode {
+  return SERVICE_ERRORS[code] ?? (code === 'network' || code === 'timeout' ? code : 'refused');
 }
 
 /** A stored message as the service sends it, seen from `self`. */

@@ -1,0 +1,62 @@
+/**
+ * The `/im` socket's frames: requests `{id, op, args}`, answers `{id, ok, data | error}`, pushes
+ * `{event, data}`. Everything arriving is read defensively: a frame that does not fit is dropped.
+ */
+
+export type Json = Record<string, unknown>;
+
+export type Frame =
+  | { readonly kind: 'answer'; readonly id: number | string; readonly ok: true; readonly data: unknown }
+  | { readonly kind: 'answer'; readonly id: number | string; readonly ok: false; readonly code: string; readonly message: string }
+  | { readonly kind: 'push'; readonly event: string; readonly data: unknown };
+
+export function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function decodeFrame(raw: unknown): Frame | undefined {
+  if (typeof raw !== 'string') return undefined;
+  let frame: unknown;
+  try {
+    frame = JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(frame)) return undefined;
+  if (typeof frame.event === 'string') return { kind: 'push', event: frame.event, data: frame.data };
+  if (typeof frame.id !== 'number' && typeof frame.id !== 'string') return undefined;
+  if (frame.ok === true) return { kind: 'answer', id: frame.id, ok: true, data: frame.data };
+  const error = isObject(frame.error) ? frame.error : { code: frame.error };
+  return { kind: 'answer', id: frame.id, ok: false, code: text(error.code), message: text(error.message) };
+}
+
+/** What the client needs of a stored message to deliver it once and to know where a gap starts. */
+export interface MessageMark {
+  /** Sender + client message ID: the pair the service deduplicates on. */
+  readonly key: string;
+  /** The other party, seen from this client. */
+  readonly peer: string;
+  readonly seq: number;
+}
+
+/** A stored message as the service sends it (a send's answer wraps it as `{message}`), seen from `self`. */
+export function markOf(value: unknown, self: string): MessageMark | undefined {
+  const wire = isObject(value) && isObject(value.message) ? value.message : value;
+  if (!isObject(wire)) return undefined;
+  const id = text(wire.clientMsgID) || text(wire.msgID);
+  const sender = text(wire.sender);
+  if (!id || !sender) return undefined;
+  const isSelf = typeof wire.isSelf === 'boolean' ? wire.isSelf : sender === self;
+  const seq = typeof wire.seq === 'number' && Number.isInteger(wire.seq) && wire.seq > 0 ? wire.seq : 0;
+  return { key: `${sender}/${id}`, peer: text(wire.userID) || (isSelf ? text(wire.receiver) : sender), seq };
+}
+
+/** The messages of a history answer (`{messageList}` or a bare list), as sent. */
+export function messagesOf(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  return isObject(value) && Array.isArray(value.messageList) ? value.messageList : [];
+}

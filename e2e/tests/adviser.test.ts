@@ -3,9 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 
-import { openPhone } from '../harness/phone';
+import { openPhone, PHONE_CONTEXT } from '../harness/phone';
 import { repoRoot } from '../harness/server';
 import { useRunningSystem } from '../harness/system';
 import { codeSentTo, WAIT } from '../harness/user';
@@ -104,4 +104,55 @@ test('the adviser signs in, sees the user’s application, and chats with the us
   const artifacts = join(repoRoot, 'e2e', 'artifacts');
   mkdirSync(artifacts, { recursive: true });
   await page.screenshot({ path: join(artifacts, 'adviser-chat.png') });
+});
+
+test('after its socket drops, the adviser page fills in by sequence what was sent meanwhile, without loading its list again', async () => {
+  const { browser, server } = system;
+  const user = await applicant('13800138092');
+  const userPage = await (await browser.newContext()).newPage();
+  await userPage.goto(`${server.url}/dev/sms`);
+  await userSocket(userPage, user);
+  await userSends(userPage, user.adviser, '第一条');
+
+  // The page's sockets pass through here: the ops each one sent, and a switch that cuts them.
+  const sockets: { route: WebSocketRoute; ops: string[] }[] = [];
+  let cutOff = false;
+  const page = await (await browser.newContext(PHONE_CONTEXT)).newPage();
+  await page.routeWebSocket(/\/im$/, (route) => {
+    if (cutOff) {
+      void route.close();
+      return;
+    }
+    const socket = { route, ops: [] as string[] };
+    sockets.push(socket);
+    const service = route.connectToServer();
+    route.onMessage((frame) => {
+      socket.ops.push((JSON.parse(String(frame)) as { op: string }).op);
+      service.send(frame);
+    });
+  });
+  await page.goto(`${server.url}/adviser`);
+  await page.getByPlaceholder('账号').fill(user.adviser);
+  await page.getByPlaceholder('密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.locator('.entry').filter({ hasText: '第一条' }).click();
+  await page.locator('.bubble', { hasText: '第一条' }).waitFor(WAIT);
+
+  cutOff = true;
+  await sockets[0]?.route.close();
+  await page.getByText('连接已断开，正在重连…').waitFor(WAIT);
+  await userSends(userPage, user.adviser, '第二条');
+  await userSends(userPage, user.adviser, '第三条');
+  await userPage.waitForFunction(() => (window as unknown as { im: { socket: WebSocket } }).im.socket.bufferedAmount === 0);
+  cutOff = false;
+
+  await page.locator('.bubble', { hasText: '第三条' }).waitFor(WAIT);
+  const bubbles = await page.locator('.bubble').allTextContents();
+  assert.deepEqual(bubbles, ['第一条', '第二条', '第三条']);
+  // The list is behind the chat at this width; its entry has followed the filled-in messages.
+  await page.locator('.entry .preview', { hasText: '第三条' }).waitFor({ state: 'attached', ...WAIT });
+  const after = sockets.slice(1).flatMap((socket) => socket.ops);
+  assert.ok(after.includes('getC2CHistoryMessageList'), after.join(', '));
+  assert.ok(!after.includes('getConversationList'), after.join(', '));
+  assert.equal(sockets[0]?.ops.filter((op) => op === 'getConversationList').length, 1);
 });

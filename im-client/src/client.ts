@@ -162,15 +162,15 @@ export class ImSocketClient {
   }
 
   /** A page of history; what it holds counts as seen, so that a fill or a push does not repeat it. */
-  async history(args: Record<string, unknown>): Promise<ImReply<unknown[]>> {
+  async history(args: Record<string, unknown>): Promise<ImReply> {
     const answer = await this.call('getC2CHistoryMessageList', args);
-    if (!answer.ok) return answer;
-    const messages = messagesOf(answer.data);
-    for (const message of messages) {
-      const mark = markOf(message, this.userID);
-      if (mark) this.markSeen(mark);
+    if (answer.ok) {
+      for (const message of messagesOf(answer.data)) {
+        const mark = markOf(message, this.userID);
+        if (mark) this.markSeen(mark);
+      }
     }
-    return ok(messages);
+    return answer;
   }
 
   /**

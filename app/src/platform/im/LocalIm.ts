@@ -1,4 +1,4 @@
-import { ImSocketClient, type ImReply, type SendBody, type SocketFactory, type SocketLike, type StateChange } from '@quovra/im-client';
+import { ImSocketClient, type ImReply, type SocketFactory, type SocketLike, type StateChange } from '@quovra/im-client';
 
 import { decodeConversationIDs, decodeConversationPage, decodeConversations, decodeMessage, decodeMessages, decodeTotal, imErrorCode, sendArgs } from './protocol';
 import type {

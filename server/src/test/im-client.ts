@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import { globalTimers, ImLink, type SocketLike } from '@quovra/im-client';
 import { WebSocket, type ClientOptions } from 'ws';
 import { genUserSig } from '../im/usersig';
 
@@ -16,7 +17,6 @@ export function testSig(identifier: string, options: { time?: number; expire?: n
 }
 
 export interface Answer {
-  id: string | number | null;
   ok: boolean;
   data?: Record<string, unknown>;
   error?: { code: string; message: string };
@@ -27,30 +27,30 @@ export interface Push {
   data: unknown;
 }
 
-/** A protocol client for tests: requests answer their `{id, ok, ...}`, pushes are collected in order. */
+/** Longer than any test waits: a request is answered by the service or by the socket closing. */
+const ANSWER_WAIT_MS = 60_000;
+
+/**
+ * A protocol client for tests over the shared client's one-socket link, without its reconnects,
+ * so that a test sees each answer and close as the service gives it: requests answer their
+ * `{ok, ...}`, pushes are collected in order.
+ */
 export class TestImClient {
   readonly pushes: Push[] = [];
-  private nextId = 1;
-  private readonly waiting = new Map<string | number, (answer: Answer) => void>();
+  private readonly link: ImLink;
   private readonly watchers: (() => void)[] = [];
   closed: { code: number; reason: string } | undefined;
 
   private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const message = JSON.parse(data.toString()) as Partial<Answer & Push>;
-      if (typeof message.event === 'string') {
-        this.pushes.push({ event: message.event, data: message.data });
-        for (const watch of [...this.watchers]) watch();
-      } else if (message.id !== null && message.id !== undefined) {
-        this.waiting.get(message.id)?.(message as Answer);
-        this.waiting.delete(message.id);
-      }
-    });
-    socket.on('close', (code, reason) => {
-      this.closed = { code, reason: reason.toString() };
-      for (const resolve of this.waiting.values()) resolve({ id: null, ok: false, error: { code: 'closed', message: 'socket closed' } });
-      this.waiting.clear();
-      for (const watch of [...this.watchers]) watch();
+    this.link = new ImLink(socket as unknown as SocketLike, globalTimers, {
+      push: (event, data) => {
+        this.pushes.push({ event, data });
+        this.changed();
+      },
+      closed: (event) => {
+        this.closed = event;
+        this.changed();
+      },
     });
   }
 
@@ -69,16 +69,9 @@ export class TestImClient {
     return client;
   }
 
-  request(op: string, args: Record<string, unknown> = {}): Promise<Answer> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      if (this.closed) {
-        resolve({ id: null, ok: false, error: { code: 'closed', message: 'socket closed' } });
-        return;
-      }
-      this.waiting.set(id, resolve);
-      this.socket.send(JSON.stringify({ id, op, args }), (error) => error && !this.closed && reject(error));
-    });
+  async request(op: string, args: Record<string, unknown> = {}): Promise<Answer> {
+    const reply = await this.link.request(op, args, ANSWER_WAIT_MS);
+    return reply.ok ? { ok: true, data: reply.data as Record<string, unknown> } : { ok: false, error: { code: reply.error.code, message: reply.error.desc } };
   }
 
   async ok(op: string, args: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
@@ -128,5 +121,9 @@ export class TestImClient {
 
   close(): void {
     this.socket.close();
+  }
+
+  private changed(): void {
+    for (const watch of [...this.watchers]) watch();
   }
 }

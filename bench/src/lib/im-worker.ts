@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { ImSocketClient, type SocketLike } from '@quovra/im-client';
 import WebSocket from 'ws';
 
 import type { ImLoadResult, ImLoadPlan } from './im-load';
@@ -15,64 +16,69 @@ const STRAGGLER_WAIT_MS = 30_000;
 const SETUP_TIMEOUT_MS = 60_000;
 const quovra = plan.protocol === 'quovra';
 
-interface Received {
-  readonly text: string;
-  readonly from: string;
-}
-
-/** The text and sender of a delivered message, or undefined for anything else the socket hears. */
-function deliveredMessage(raw: string): Received | undefined {
-  const message = JSON.parse(raw) as { event?: string; data?: { sender?: string; textElem?: { text?: string } }; from?: string; body?: { text?: string } };
-  if (quovra) {
-    return message.event === 'onRecvNewMessage' ? { text: String(message.data?.textElem?.text), from: String(message.data?.sender) } : undefined;
-  }
-  return message.from === undefined ? undefined : { text: String(message.body?.text), from: message.from };
-}
-
-async function open(): Promise<WebSocket> {
-  const socket = new WebSocket(quovra ? `${plan.url}/im` : plan.url);
-  await once(socket, 'open');
-  return socket;
-}
-
-/** Opens a socket as `id`: Quovra's log-in is answered; the relay's naming is not, and is probed below. */
-async function connect(id: string, sig: string): Promise<WebSocket> {
-  const socket = await open();
-  if (!quovra) {
-    socket.send(JSON.stringify({ user: id }));
-    return socket;
-  }
-  const answered = new Promise<{ ok?: boolean; error?: { code?: string } }>((resolve) => {
-    const listen = (raw: WebSocket.RawData) => {
-      const answer = JSON.parse(raw.toString()) as { id?: unknown; ok?: boolean; error?: { code?: string } };
-      if (answer.id !== 'login') return;
-      socket.off('message', listen);
-      resolve(answer);
-    };
-    socket.on('message', listen);
-  });
-  socket.send(JSON.stringify({ id: 'login', op: 'login', args: { userID: id, userSig: sig } }));
-  const answer = await answered;
-  if (!answer.ok) throw new Error(`log-in of ${id} refused: ${answer.error?.code}`);
-  return socket;
+/** A connected party of either protocol: it sends a text and hears the texts delivered to it. */
+interface Party {
+  sendText(to: string, text: string): void;
+  onText(listener: (text: string, from: string) => void): void;
+  close(): Promise<void>;
 }
 
 // Client message IDs are unique per run: the server answers a repeated one with the stored copy.
 const run = randomBytes(6).toString('hex');
-let requestId = 0;
-function sendText(socket: WebSocket, to: string, text: string): void {
-  if (quovra) {
-    requestId += 1;
-    socket.send(JSON.stringify({ id: requestId, op: 'sendMessage', args: { receiver: to, clientMsgID: `bench-${run}-${requestId}`, elemType: 'text', textElem: { text } } }));
-  } else {
-    socket.send(JSON.stringify({ to, body: { text } }));
-  }
+let sendCount = 0;
+
+/** Quovra's side: the shared IM client the app and the adviser page use, logged in as `id`. */
+async function quovraParty(id: string, sig: string): Promise<Party> {
+  const listeners: ((text: string, from: string) => void)[] = [];
+  const client = new ImSocketClient({
+    url: () => `${plan.url}/im`,
+    socket: (url) => new WebSocket(url) as unknown as SocketLike,
+    events: {
+      message: (data) => {
+        const message = data as { sender?: string; textElem?: { text?: string } };
+        for (const listener of listeners) listener(String(message.textElem?.text), String(message.sender));
+      },
+    },
+  });
+  const answer = await client.login({ userID: id, userSig: sig });
+  if (!answer.ok) throw new Error(`log-in of ${id} refused: ${answer.error.code}`);
+  return {
+    sendText: (to, text) => {
+      sendCount += 1;
+      void client.send({ receiver: to, clientMsgID: `bench-${run}-${sendCount}`, elemType: 'text', textElem: { text } });
+    },
+    onText: (listener) => listeners.push(listener),
+    close: () => client.logout(),
+  };
+}
+
+/** The relay's side: it names itself in its first frame and is not answered. */
+async function relayParty(id: string): Promise<Party> {
+  const socket = new WebSocket(plan.url);
+  await once(socket, 'open');
+  socket.send(JSON.stringify({ user: id }));
+  return {
+    sendText: (to, text) => socket.send(JSON.stringify({ to, body: { text } })),
+    onText: (listener) =>
+      socket.on('message', (raw) => {
+        const message = JSON.parse(raw.toString()) as { from?: string; body?: { text?: string } };
+        if (message.from !== undefined) listener(String(message.body?.text), message.from);
+      }),
+    close: () => {
+      socket.terminate();
+      return Promise.resolve();
+    },
+  };
+}
+
+function connect(id: string, sig: string): Promise<Party> {
+  return quovra ? quovraParty(id, sig) : relayParty(id);
 }
 
 const setupDeadline = Date.now() + SETUP_TIMEOUT_MS;
-const recipients = new Map<string, WebSocket>();
+const recipients = new Map<string, Party>();
 for (const recipient of plan.recipients) recipients.set(recipient.id, await connect(recipient.id, recipient.sig));
-const senders = await Promise.all(plan.senders.map(async (sender) => ({ ...sender, socket: await connect(sender.id, sender.sig) })));
+const senders = await Promise.all(plan.senders.map(async (sender) => ({ ...sender, party: await connect(sender.id, sender.sig) })));
 
 const total = Math.max(1, Math.round(plan.ratePerSender * senders.length * plan.seconds));
 const intervalMs = 1000 / (plan.ratePerSender * senders.length);
@@ -81,18 +87,16 @@ const latencies: number[] = [];
 const arrived = new Uint8Array(total);
 const probed = new Set<string>();
 
-for (const [id, socket] of recipients) {
-  socket.on('message', (raw) => {
-    const message = deliveredMessage(raw.toString());
-    if (!message) return;
-    if (message.text.startsWith('probe ')) {
-      probed.add(message.from);
+for (const [id, party] of recipients) {
+  party.onText((text, from) => {
+    if (text.startsWith('probe ')) {
+      probed.add(from);
       return;
     }
-    const n = Number(message.text.slice('bench '.length));
+    const n = Number(text.slice('bench '.length));
     const sender = plan.senders[n % plan.senders.length];
     // Counted once, and only where it belongs.
-    if (!Number.isInteger(n) || n < 0 || n >= total || arrived[n] || sender?.id !== message.from || sender.recipient !== id) return;
+    if (!Number.isInteger(n) || n < 0 || n >= total || arrived[n] || sender?.id !== from || sender.recipient !== id) return;
     arrived[n] = 1;
     latencies.push(performance.now() - (due[n] as number));
   });
@@ -101,11 +105,11 @@ for (const [id, socket] of recipients) {
 // Every sender is heard once before the clock starts (which also opens each conversation). The
 // relay drops a message whose recipient has not named itself yet, so its probes are repeated;
 // Quovra's log-ins are answered and its sends stored, so each of its probes goes once.
-for (const sender of senders) sendText(sender.socket, sender.recipient, `probe ${sender.id}`);
+for (const sender of senders) sender.party.sendText(sender.recipient, `probe ${sender.id}`);
 while (probed.size < senders.length) {
   if (Date.now() > setupDeadline) throw new Error(`only ${probed.size} of ${senders.length} senders reached their recipients`);
   await sleep(50);
-  if (!quovra) for (const sender of senders) if (!probed.has(sender.id)) sendText(sender.socket, sender.recipient, `probe ${sender.id}`);
+  if (!quovra) for (const sender of senders) if (!probed.has(sender.id)) sender.party.sendText(sender.recipient, `probe ${sender.id}`);
 }
 
 const started = performance.now() + 50;
@@ -116,7 +120,7 @@ while (sent < total) {
   const now = performance.now();
   while (sent < total && (due[sent] as number) <= now) {
     const sender = senders[sent % senders.length] as (typeof senders)[number];
-    sendText(sender.socket, sender.recipient, `bench ${sent}`);
+    sender.party.sendText(sender.recipient, `bench ${sent}`);
     sent++;
   }
   await sleep(1);
@@ -124,7 +128,7 @@ while (sent < total) {
 const waitUntil = Date.now() + STRAGGLER_WAIT_MS;
 while (latencies.length < total && Date.now() < waitUntil) await sleep(10);
 
-for (const socket of [...recipients.values(), ...senders.map((s) => s.socket)]) socket.terminate();
+await Promise.all([...recipients.values(), ...senders.map((s) => s.party)].map((party) => party.close()));
 const result: ImLoadResult = {
   sent: total,
   lost: total - latencies.length,

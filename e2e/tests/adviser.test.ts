@@ -69,18 +69,28 @@ function userReceived(page: Page): Promise<string[]> {
   );
 }
 
-test('the adviser signs in, sees the user’s application, and chats with the user live, card included', async () => {
-  const { browser, server } = system;
-  const user = await applicant('13800138091');
-  const userPage = await (await browser.newContext()).newPage();
-  await userPage.goto(`${server.url}/dev/sms`);
+/** An applicant on the chat socket in a page of their own, who has written to the adviser once. */
+async function applicantWrites(phone: string, text: string): Promise<{ user: Awaited<ReturnType<typeof applicant>>; userPage: Page }> {
+  const user = await applicant(phone);
+  const userPage = await (await system.browser.newContext()).newPage();
+  await userPage.goto(`${system.server.url}/dev/sms`);
   await userSocket(userPage, user);
-  await userSends(userPage, user.adviser, '您好，我想咨询信用卡逾期');
+  await userSends(userPage, user.adviser, text);
+  return { user, userPage };
+}
 
-  const { page } = await openPhone(browser, `${server.url}/adviser`);
-  await page.getByPlaceholder('账号').fill(user.adviser);
+async function adviserSignsIn(page: Page, adviser: string): Promise<void> {
+  await page.getByPlaceholder('账号').fill(adviser);
   await page.getByPlaceholder('密码').fill(PASSWORD);
   await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+test('the adviser signs in, sees the user’s application, and chats with the user live, card included', async () => {
+  const { browser, server } = system;
+  const { user, userPage } = await applicantWrites('13800138091', '您好，我想咨询信用卡逾期');
+
+  const { page } = await openPhone(browser, `${server.url}/adviser`);
+  await adviserSignsIn(page, user.adviser);
   const entry = page.locator('.entry').filter({ hasText: '您好，我想咨询信用卡逾期' });
   await entry.waitFor(WAIT);
   assert.equal(await entry.locator('.badge').textContent(), '1');
@@ -108,11 +118,7 @@ test('the adviser signs in, sees the user’s application, and chats with the us
 
 test('after its socket drops, the adviser page fills in by sequence what was sent meanwhile, without loading its list again', async () => {
   const { browser, server } = system;
-  const user = await applicant('13800138092');
-  const userPage = await (await browser.newContext()).newPage();
-  await userPage.goto(`${server.url}/dev/sms`);
-  await userSocket(userPage, user);
-  await userSends(userPage, user.adviser, '第一条');
+  const { user, userPage } = await applicantWrites('13800138092', '第一条');
 
   // The page's sockets pass through here: the ops each one sent, and a switch that cuts them.
   const sockets: { route: WebSocketRoute; ops: string[] }[] = [];
@@ -132,9 +138,7 @@ test('after its socket drops, the adviser page fills in by sequence what was sen
     });
   });
   await page.goto(`${server.url}/adviser`);
-  await page.getByPlaceholder('账号').fill(user.adviser);
-  await page.getByPlaceholder('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await adviserSignsIn(page, user.adviser);
   await page.locator('.entry').filter({ hasText: '第一条' }).click();
   await page.locator('.bubble', { hasText: '第一条' }).waitFor(WAIT);
 

@@ -12,10 +12,12 @@ test('the app loads in the browser and shows its launch screen', async () => {
     // A fresh profile first sees the privacy dialog, over the launch picture.
     await page.getByText('用户协议与隐私政策提示').waitFor({ timeout: 30_000 });
     assert.equal(await page.title(), 'Quovra');
-    const pictures = await page.locator('img').evaluateAll((imgs) =>
-      imgs.map((img) => ({ src: (img as HTMLImageElement).src, loaded: (img as HTMLImageElement).naturalWidth > 0 })),
-    );
-    assert.ok(pictures.some((p) => p.src.includes('loginbgs') && p.loaded), `launch picture not shown: ${JSON.stringify(pictures)}`);
+    // On a loaded machine the dialog can be drawn a task before the picture under it.
+    const shown = await page
+      .waitForFunction(() => Array.from(document.images).some((img) => img.src.includes('loginbgs') && img.naturalWidth > 0), undefined, { timeout: 10_000 })
+      .then(() => true, () => false);
+    const pictures = await page.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    assert.ok(shown, `launch picture not shown: ${JSON.stringify(pictures)}`);
   } finally {
     await context.close();
   }

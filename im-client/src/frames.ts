@@ -34,25 +34,35 @@ export function decodeFrame(raw: unknown): Frame | undefined {
   return { kind: 'answer', id: frame.id, ok: false, code: text(error.code), message: text(error.message) };
 }
 
-/** What the client needs of a stored message to deliver it once and to know where a gap starts. */
+/** Who sent a stored message, under which ID, in which conversation and where in it. */
 export interface MessageMark {
   /** Sender + client message ID: the pair the service deduplicates on. */
   readonly key: string;
+  /** The sender's client message ID (the service's own ID for a message without one). */
+  readonly id: string;
+  readonly sender: string;
+  readonly isSelf: boolean;
   /** The other party, seen from this client. */
   readonly peer: string;
+  /** 0 for a message not stored yet. */
   readonly seq: number;
 }
 
-/** A stored message as the service sends it (a send's answer wraps it as `{message}`), seen from `self`. */
-export function markOf(value: unknown, self: string): MessageMark | undefined {
+/** A stored message as the service sends it (a send's answer wraps it as `{message}`). */
+export function storedMessage(value: unknown): Json | undefined {
   const wire = isObject(value) && isObject(value.message) ? value.message : value;
-  if (!isObject(wire)) return undefined;
-  const id = text(wire.clientMsgID) || text(wire.msgID);
-  const sender = text(wire.sender);
-  if (!id || !sender) return undefined;
+  return isObject(wire) ? wire : undefined;
+}
+
+/** The mark of a stored message seen from `self`; undefined for anything that is not one. */
+export function markOf(value: unknown, self: string): MessageMark | undefined {
+  const wire = storedMessage(value);
+  const id = text(wire?.clientMsgID) || text(wire?.msgID);
+  const sender = text(wire?.sender);
+  if (!wire || !id || !sender) return undefined;
   const isSelf = typeof wire.isSelf === 'boolean' ? wire.isSelf : sender === self;
-  const seq = typeof wire.seq === 'number' && Number.isInteger(wire.seq) && wire.seq > 0 ? wire.seq : 0;
-  return { key: `${sender}/${id}`, peer: text(wire.userID) || (isSelf ? text(wire.receiver) : sender), seq };
+  const seq = typeof wire.seq === 'number' && Number.isFinite(wire.seq) && wire.seq >= 0 ? Math.trunc(wire.seq) : 0;
+  return { key: `${sender}/${id}`, id, sender, isSelf, peer: text(wire.userID) || (isSelf ? text(wire.receiver) : sender), seq };
 }
 
 /** The messages of a history answer (`{messageList}` or a bare list), as sent. */

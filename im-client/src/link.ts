@@ -72,10 +72,6 @@ export class ImLink {
     socket.onerror = () => this.ended({ code: 1006, reason: 'error' });
   }
 
-  get isOpen(): boolean {
-    return this.open;
-  }
-
   request(op: string, args: Record<string, unknown>, timeoutMs: number): Promise<ImReply> {
     if (!this.open) return Promise.resolve(fail('network', 'not connected'));
     const id = this.nextId++;
@@ -91,11 +87,6 @@ export class ImLink {
         this.ended({ code: 1006, reason: 'send failed' });
       }
     });
-  }
-
-  /** Sends a frame as it stands, for tests of the service's answers to frames no client would send. */
-  sendRaw(data: string): void {
-    this.socket.send(data);
   }
 
   /** Closes the socket without calling `closed`; requests still waiting are answered `network`. */

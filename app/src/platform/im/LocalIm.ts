@@ -1,4 +1,4 @@
-import { ImSocketClient, type ImReply, type SocketFactory, type SocketLike, type StateChange } from '@quovra/im-client';
+import { ImSocketClient, type ImReply, type ImSocketOptions, type SocketFactory, type SocketLike, type StateChange } from '@quovra/im-client';
 
 import { decodeConversationIDs, decodeConversationPage, decodeConversations, decodeMessage, decodeMessages, decodeTotal, imErrorCode, sendArgs } from './protocol';
 import type {
@@ -16,21 +16,8 @@ import type {
 
 export type { SocketFactory, SocketLike };
 
-export interface LocalImOptions {
-  /** The socket address, asked again before every connection. */
-  url: () => string;
-  socket?: SocketFactory;
-  /** In [0, 1); the jitter of the reconnect delays and the random part of message IDs. */
-  random?: () => number;
-  /** Calls back with the device's connectivity; gives the cancellation. */
-  watchNetwork?: (onChange: (online: boolean) => void) => () => void;
-  backoffBaseMs?: number;
-  backoffCapMs?: number;
-  requestTimeoutMs?: number;
-  heartbeatMs?: number;
-  /** A socket that has said nothing for this long is taken for dead. */
-  silenceLimitMs?: number;
-}
+/** The socket client's settings; the socket defaults to the platform's own WebSocket. */
+export type LocalImOptions = Omit<ImSocketOptions, 'socket' | 'events'> & { socket?: SocketFactory };
 
 function fail<T>(code: ImErrorCode, desc: string): ImResult<T> {
   return { ok: false, error: { code, desc } };

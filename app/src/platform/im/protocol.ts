@@ -5,6 +5,8 @@ import type {
   ImOps,
   Lenient,
 } from '@quovra/contract';
+import { markOf, storedMessage } from '@quovra/im-client';
+
 import { isRecord, text } from '../../decoders';
 import type { ConversationPage, CustomElem, ImConversation, ImErrorCode, ImMessage, MessageElemType } from './types';
 
@@ -42,23 +44,19 @@ export function imErrorCode(code: string): ImErrorCode {
 
 /** A stored message as the service sends it, seen from `self`. */
 export function decodeMessage(value: unknown, self: string): ImMessage | undefined {
-  const sent = recordOf<ImOps['sendMessage']['data']>(value);
-  const wire = recordOf<WireMessage | ImOps['sendMessage']['args']>(recordOf(sent?.message) ? sent?.message : value);
-  if (!wire) return undefined;
-  // Our message ID is the sender's client message ID: the one the service deduplicates on.
-  const msgID = text(wire.clientMsgID) || text(wire.msgID);
-  const sender = text(wire.sender);
-  if (!msgID || !sender) return undefined;
+  const mark = markOf(value, self);
+  const wire = recordOf<WireMessage | ImOps['sendMessage']['args']>(storedMessage(value));
+  if (!mark || !wire) return undefined;
   const elemType: MessageElemType = wire.elemType === 'custom' ? 'custom' : 'text';
-  const isSelf = typeof wire.isSelf === 'boolean' ? wire.isSelf : sender === self;
   const custom = recordOf<CustomElem>(wire.customElem) ?? {};
   const textElem = recordOf<{ text: string }>(wire.textElem) ?? {};
   return {
-    msgID,
-    seq: count(wire.seq),
-    sender,
-    userID: text(wire.userID) || (isSelf ? text(wire.receiver) : sender),
-    isSelf,
+    // Our message ID is the sender's client message ID: the one the service deduplicates on.
+    msgID: mark.id,
+    seq: mark.seq,
+    sender: mark.sender,
+    userID: mark.peer,
+    isSelf: mark.isSelf,
     // The service counts in seconds, as the SDK does; the app in milliseconds.
     timestamp: count(wire.timestamp) * 1000,
     status: 'sent',

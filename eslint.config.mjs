@@ -30,8 +30,8 @@ const tests = ['**/*.test.ts', '**/*.test.tsx', 'server/src/test/**'];
 const pending = {
   domain: [],
   routes: [],
-  // The frames, the adviser card and the audit entry, until they come from the contract.
-  pages: ['server/adviser-web/{im,main}.ts', 'server/adviser-web/workbench/workbench.ts', 'server/admin-web/sections/audit.ts'],
+  // The adviser card and the audit entry, until they come from the contract.
+  pages: ['server/adviser-web/workbench/workbench.ts', 'server/admin-web/sections/audit.ts'],
   cycle: [],
 };
 

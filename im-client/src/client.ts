@@ -1,4 +1,6 @@
-import { markOf, messagesOf, type Json, type MessageMark } from './frames';
+import type { ImMessage, ImOp, ImOps } from '@quovra/contract';
+
+import { markOf, messagesOf, type MessageMark } from './frames';
 import { fail, globalTimers, ImLink, ok, type ImFailure, type ImReply, type SocketFactory, type SocketLike, type Timers } from './link';
 
 /**
@@ -21,7 +23,13 @@ export interface Credentials {
 }
 
 /** A send: the receiver, the client message ID the service stores it under once, and the element. */
-export type SendBody = Json & { readonly receiver: string; readonly clientMsgID: string };
+export type SendBody = ImOps['sendMessage']['args'];
+
+/** An op's arguments; an op that takes none may be called without. */
+type ArgsOf<Op extends ImOp> = Record<string, never> extends ImOps[Op]['args'] ? [args?: ImOps[Op]['args']] : [args: ImOps[Op]['args']];
+
+/** The answer's `data` of an op as the contract gives it; the service's, not checked here. */
+export type OpData<Op extends ImOp> = ImOps[Op]['data'];
 
 export interface ImSocketEvents {
   state?(change: StateChange): void;
@@ -29,7 +37,7 @@ export interface ImSocketEvents {
    * A stored message of one of this user's conversations, from either side, handed on once per
    * sender and client message ID; what a gap fill finds comes in sequence order.
    */
-  message?(message: unknown): void;
+  message?(message: ImMessage): void;
   /** Every other push, by its event name. */
   push?(event: string, data: unknown): void;
 }
@@ -58,7 +66,7 @@ type Settings = Required<Omit<ImSocketOptions, 'watchNetwork' | 'events'>>;
 
 interface Outgoing {
   readonly body: SendBody;
-  readonly resolve: (reply: ImReply) => void;
+  readonly resolve: (reply: ImReply<OpData<'sendMessage'>>) => void;
   /** True while a send of it is on the current socket. */
   inFlight: boolean;
 }
@@ -157,13 +165,13 @@ export class ImSocketClient {
   }
 
   /** A request of the protocol; answers `network` at once while not online. */
-  request(op: string, args: Record<string, unknown> = {}): Promise<ImReply> {
-    return this.call(op, args);
+  request<Op extends Exclude<ImOp, 'login' | 'logout' | 'sendMessage'>>(op: Op, ...[args]: ArgsOf<Op>): Promise<ImReply<OpData<Op>>> {
+    return this.call(op, args ?? {}) as Promise<ImReply<OpData<Op>>>;
   }
 
   /** A page of history; what it holds counts as seen, so that a fill or a push does not repeat it. */
-  async history(args: Record<string, unknown>): Promise<ImReply> {
-    const answer = await this.call('getC2CHistoryMessageList', args);
+  async history(args: ImOps['getC2CHistoryMessageList']['args']): Promise<ImReply<OpData<'getC2CHistoryMessageList'>>> {
+    const answer = (await this.call('getC2CHistoryMessageList', args)) as ImReply<OpData<'getC2CHistoryMessageList'>>;
     if (answer.ok) {
       for (const message of messagesOf(answer.data)) {
         const mark = markOf(message, this.userID);
@@ -177,7 +185,7 @@ export class ImSocketClient {
    * Sends through the outbox: it goes out now when online, else on the next log-in, and again
    * after every reconnect until the service answers. Answers the stored message (as sent).
    */
-  send(body: SendBody): Promise<ImReply> {
+  send(body: SendBody): Promise<ImReply<OpData<'sendMessage'>>> {
     const userID = this.userID;
     if (!userID) return Promise.resolve(fail('not_logged_in', 'not logged in'));
     // An echo of our own send must not come back as a new message.
@@ -331,7 +339,7 @@ export class ImSocketClient {
 
   // Requests and pushes.
 
-  private call(op: string, args: Record<string, unknown>, beforeLogin = false): Promise<ImReply> {
+  private call(op: ImOp, args: ImOps[ImOp]['args'], beforeLogin = false): Promise<ImReply> {
     if (!this.credentials) return Promise.resolve(fail('not_logged_in', 'not logged in'));
     const link = this.link;
     if (!link || (this.current !== 'online' && !beforeLogin)) return Promise.resolve(fail('network', 'not connected'));
@@ -363,7 +371,7 @@ export class ImSocketClient {
         const mark = markOf(answer.data, this.userID);
         if (mark) this.markSeen(mark);
       }
-      entry.resolve(answer);
+      entry.resolve(answer as ImReply<OpData<'sendMessage'>>);
     });
   }
 
@@ -376,7 +384,7 @@ export class ImSocketClient {
     const mark = markOf(message, this.userID);
     if (!mark || this.seen.has(mark.key)) return;
     this.markSeen(mark);
-    this.events.message?.(message);
+    this.events.message?.(message as ImMessage);
   }
 
   /** After every log-in: the outbox goes out again, and what was missed is filled in by sequence. */

@@ -1,3 +1,5 @@
+import type { ImAnswer, ImMessage, ImOps, ImPush, Lenient } from '@quovra/contract';
+
 /**
  * The `/im` socket's frames: requests `{id, op, args}`, answers `{id, ok, data | error}`, pushes
  * `{event, data}`. Everything arriving is read defensively: a frame that does not fit is dropped.
@@ -18,19 +20,25 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** `value` read by the wire's names of `T`, when it is an object at all. */
+function recordOf<T>(value: unknown): Lenient<T> | undefined {
+  return isObject(value) ? (value as Lenient<T>) : undefined;
+}
+
 export function decodeFrame(raw: unknown): Frame | undefined {
   if (typeof raw !== 'string') return undefined;
-  let frame: unknown;
+  let parsed: unknown;
   try {
-    frame = JSON.parse(raw);
+    parsed = JSON.parse(raw);
   } catch {
     return undefined;
   }
-  if (!isObject(frame)) return undefined;
+  const frame = recordOf<ImAnswer | ImPush>(parsed);
+  if (!frame) return undefined;
   if (typeof frame.event === 'string') return { kind: 'push', event: frame.event, data: frame.data };
   if (typeof frame.id !== 'number' && typeof frame.id !== 'string') return undefined;
   if (frame.ok === true) return { kind: 'answer', id: frame.id, ok: true, data: frame.data };
-  const error = isObject(frame.error) ? frame.error : { code: frame.error };
+  const error = recordOf<Extract<ImAnswer, { ok: false }>['error']>(frame.error) ?? { code: frame.error };
   return { kind: 'answer', id: frame.id, ok: false, code: text(error.code), message: text(error.message) };
 }
 
@@ -48,10 +56,10 @@ export interface MessageMark {
   readonly seq: number;
 }
 
-/** A stored message as the service sends it (a send's answer wraps it as `{message}`). */
-export function storedMessage(value: unknown): Json | undefined {
-  const wire = isObject(value) && isObject(value.message) ? value.message : value;
-  return isObject(wire) ? wire : undefined;
+/** A stored message as the service sends it (a send's answer wraps it as `{message}`), or a send's own body. */
+export function storedMessage(value: unknown): Lenient<ImMessage | ImOps['sendMessage']['args']> | undefined {
+  const sent = recordOf<ImOps['sendMessage']['data']>(value);
+  return recordOf<ImMessage | ImOps['sendMessage']['args']>(isObject(sent?.message) ? sent.message : value);
 }
 
 /** The mark of a stored message seen from `self`; undefined for anything that is not one. */
@@ -68,5 +76,6 @@ export function markOf(value: unknown, self: string): MessageMark | undefined {
 /** The messages of a history answer (`{messageList}` or a bare list), as sent. */
 export function messagesOf(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
-  return isObject(value) && Array.isArray(value.messageList) ? value.messageList : [];
+  const page = recordOf<ImOps['getC2CHistoryMessageList']['data']>(value);
+  return Array.isArray(page?.messageList) ? page.messageList : [];
 }

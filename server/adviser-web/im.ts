@@ -1,6 +1,5 @@
+import type { ImConversation, ImMessage, ImOps, MessageElem } from '@quovra/contract';
 import { ImSocketClient, type Credentials, type SocketLike } from '@quovra/im-client';
-
-import type { ImConversation, ImMessage } from '../src/im/protocol';
 
 /** The page's side of the /im socket: the shared client with the page's credentials and events. */
 
@@ -54,7 +53,7 @@ export class PageIm {
             void this.refusedWith(change.error.code);
           }
         },
-        message: (message) => handlers.message(message as Message),
+        message: (message) => handlers.message(message),
         push: (event, data) => {
           if (event === 'onConversationChanged' && Array.isArray(data)) handlers.conversations(data as Conversation[]);
           else if (event === 'onTotalUnreadMessageCountChanged') handlers.total(totalOf(data));
@@ -71,19 +70,19 @@ export class PageIm {
     void this.client.logout();
   }
 
-  request(op: string, args: Record<string, unknown>): Promise<{ ok: boolean; data?: unknown }> {
-    return this.client.request(op, args);
+  async markRead(userID: string): Promise<void> {
+    await this.client.request('markC2CMessageAsRead', { userID });
   }
 
-  async data<T>(op: string, args: Record<string, unknown> = {}): Promise<T | undefined> {
-    const answer = await this.client.request(op, args);
-    return answer.ok ? (answer.data as T) : undefined;
+  async conversations(): Promise<Conversation[] | undefined> {
+    const answer = await this.client.request('getConversationList', { count: 100 });
+    return answer.ok ? answer.data.conversationList : undefined;
   }
 
   /** A page of a conversation's history; what it holds is not handed on again as new. */
-  async history(args: Record<string, unknown>): Promise<{ messageList: Message[]; isFinished: boolean } | undefined> {
+  async history(args: ImOps['getC2CHistoryMessageList']['args']): Promise<ImOps['getC2CHistoryMessageList']['data'] | undefined> {
     const answer = await this.client.history(args);
-    return answer.ok ? (answer.data as { messageList: Message[]; isFinished: boolean }) : undefined;
+    return answer.ok ? answer.data : undefined;
   }
 
   /** A conversation whose messages after `seq` are filled in after every reconnect. */
@@ -92,9 +91,9 @@ export class PageIm {
   }
 
   /** The stored message once acknowledged, however many reconnects that takes; undefined when refused. */
-  async send(receiver: string, clientMsgID: string, body: Record<string, unknown>): Promise<Message | undefined> {
-    const answer = await this.client.send({ ...body, receiver, clientMsgID });
-    return answer.ok ? (answer.data as { message: Message }).message : undefined;
+  async send(receiver: string, clientMsgID: string, elem: MessageElem): Promise<Message | undefined> {
+    const answer = await this.client.send({ ...elem, receiver, clientMsgID });
+    return answer.ok ? answer.data.message : undefined;
   }
 
   private async logIn(fresh: boolean): Promise<void> {

@@ -1,8 +1,10 @@
+import type { MessageElem } from '@quovra/contract';
+
 import { ADVISER_CARD } from '../../src/im/card';
 import { el } from '../../web-common/page';
 
 import { fetchClient, fetchMe, type Client, type Me } from '../api';
-import { PageIm, type Conversation, type Message } from '../im';
+import { PageIm, type Message } from '../im';
 import { root, topBar, type SignOut } from '../parts';
 import { ChatPane } from './chat-pane';
 import { composer } from './composer';
@@ -86,11 +88,11 @@ export class Workbench {
   }
 
   private async loadList(): Promise<void> {
-    const page = await this.im.data<{ conversationList: Conversation[] }>('getConversationList', { count: 100 });
-    if (!page) return;
+    const list = await this.im.conversations();
+    if (!list) return;
     this.listed = true;
-    this.conversations.replaceAll(page.conversationList);
-    for (const conversation of page.conversationList) this.im.track(conversation.userID, conversation.lastSeq);
+    this.conversations.replaceAll(list);
+    for (const conversation of list) this.im.track(conversation.userID, conversation.lastSeq);
     this.renderList();
   }
 
@@ -114,7 +116,7 @@ export class Workbench {
   }
 
   private async markRead(userID: string): Promise<void> {
-    if ((this.conversations.get(userID)?.unreadCount ?? 0) > 0) await this.im.request('markC2CMessageAsRead', { userID });
+    if ((this.conversations.get(userID)?.unreadCount ?? 0) > 0) await this.im.markRead(userID);
   }
 
   private renderList(): void {
@@ -175,13 +177,13 @@ export class Workbench {
   }
 
   /** Shown at once as pending; confirmed, in its place by sequence, when the service has stored it. */
-  private send(userID: string, body: Record<string, unknown>, text: string): void {
+  private send(userID: string, elem: MessageElem, text: string): void {
     const thread = this.threads.get(userID);
     const clientMsgID = newClientMsgID();
     const pending = { clientMsgID, text, failed: false };
     thread.pending.push(pending);
     this.renderMessages(true);
-    void this.im.send(userID, clientMsgID, body).then((message) => {
+    void this.im.send(userID, clientMsgID, elem).then((message) => {
       if (message) {
         thread.pending = thread.pending.filter((item) => item !== pending);
         thread.messages.set(message.seq, message);

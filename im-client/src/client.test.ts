@@ -137,8 +137,9 @@ describe('the connection states', () => {
 
   const refusals: [code: string, halts: boolean][] = [
     ['sig_expired', true],
+    ['sig_revoked', true],
     ['sig_malformed', true],
-    ['unknown_user', true],
+    ['account_disabled', true],
     ['too_busy', false],
   ];
   for (const [code, halts] of refusals) {

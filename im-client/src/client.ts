@@ -1,4 +1,4 @@
-import type { ImMessage, ImOp, ImOps } from '@quovra/contract';
+import type { ErrorCode, ImMessage, ImOp, ImOps } from '@quovra/contract';
 
 import { markOf, messagesOf, type MessageMark } from './frames';
 import { fail, globalTimers, ImLink, ok, type ImFailure, type ImReply, type SocketFactory, type SocketLike, type Timers } from './link';
@@ -72,7 +72,7 @@ interface Outgoing {
 }
 
 /** Refusals of the log-in that another try with the same signature cannot mend. */
-const HALTING = new Set(['sig_expired', 'sig_invalid', 'sig_malformed', 'sig_foreign', 'unknown_user']);
+const HALTING: ReadonlySet<string> = new Set<ErrorCode>(['sig_expired', 'sig_revoked', 'sig_invalid', 'sig_malformed', 'sig_foreign', 'unknown_user', 'account_disabled']);
 const FILL_PAGE = 20;
 const LOST: ImFailure = { code: 'network', desc: 'connection lost' };
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { PRODUCTION_ENV } from './test/harness';
@@ -54,4 +54,19 @@ test('production without the SMS settings does not start, and says which are mis
     start(t, { QUOVRA_DATA_DIR: dataDir(t), QUOVRA_WEB_DIR: '/nonexistent', QUOVRA_ENV: 'production', QUOVRA_SMS_SECRET_ID: '', QUOVRA_SMS_SECRET_KEY: '', QUOVRA_SMS_SDK_APP_ID: '', QUOVRA_SMS_SIGN_NAME: '', QUOVRA_SMS_TEMPLATE_ID: '' }),
     /the server exited:\nInvalid settings:\n {2}QUOVRA_SMS_SECRET_ID: required in production[^\n]*\n {2}QUOVRA_SMS_SECRET_KEY: required in production/,
   );
+});
+
+test('listening on every address, the start lines give loopback first and then each network address, each of which answers', async (t) => {
+  const running = await start(t, { QUOVRA_DATA_DIR: dataDir(t), QUOVRA_WEB_DIR: '/nonexistent', QUOVRA_HOST: '0.0.0.0' });
+  const port = new URL(running.url).port;
+  assert.equal(running.url, `http://127.0.0.1:${port}`);
+  const others = [...running.stdout().matchAll(/^Quovra is also reachable at (\S+)\/$/gm)].map((match) => match[1] ?? '');
+  assert.doesNotMatch(running.stdout(), /0\.0\.0\.0/);
+  const networked = Object.values(networkInterfaces()).some((entries) => entries?.some((entry) => !entry.internal && entry.family === 'IPv4'));
+  assert.equal(others.length > 0, networked, running.stdout());
+  for (const base of others) {
+    assert.match(base, new RegExp(`^http://[\\d.]+:${port}$`));
+    assert.equal((await fetch(`${base}/healthz`)).status, 200, base);
+  }
+  await stopped(running);
 });

@@ -1,4 +1,5 @@
 import { buildServer } from './app';
+import { reachableBases } from './http/addresses';
 import { isLoopback } from './http/loopback';
 import { SettingsError, loadSettings } from './settings';
 
@@ -50,10 +51,10 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  const base = `http://${host}:${port}`;
+  const [base = `http://127.0.0.1:${port}`, ...others] = reachableBases(settings.host, port);
 
   console.log(`Quovra is running at ${base}/`);
+  for (const other of others) console.log(`Quovra is also reachable at ${other}/`);
   if (server.outbox) {
     console.log(
       isLoopback(settings.host)

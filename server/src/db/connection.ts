@@ -11,6 +11,9 @@ import { WalSync } from './wal-sync';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** The SQLite database's file in the data folder. */
+export const SQLITE_FILE = 'quovra.sqlite';
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
@@ -87,7 +90,7 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
     }
   }
   mkdirSync(options.dataDir, { recursive: true });
-  const file = join(options.dataDir, 'quovra.sqlite');
+  const file = join(options.dataDir, SQLITE_FILE);
   ownerOnly(file);
   const sqlite = new SQLite(file);
   const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';

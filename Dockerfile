@@ -2,8 +2,9 @@
 # The server with the app's web build, production dependencies only, as a non-root user.
 # Build: docker build -t quovra .   Run: see compose.yaml and deploy/README.md.
 
-# 1. The web build, with the same command CI uses (npm ci, then the web export).
-FROM node:20-bookworm-slim AS web
+# The package files alone, so the installs below are cached until a dependency changes; npm reads
+# every workspace's package.json to check the lock file.
+FROM node:20-bookworm-slim AS manifests
 WORKDIR /src
 COPY package.json package-lock.json ./
 COPY app/package.json app/
@@ -12,22 +13,17 @@ COPY server/package.json server/
 COPY e2e/package.json e2e/
 COPY bench/package.json bench/
 COPY bench/fixtures/bare-app/package.json bench/fixtures/bare-app/
+
+# 1. The web build, with the same commands CI uses (npm ci, then the web export).
+FROM manifests AS web
 RUN npm ci
 COPY . .
 RUN npm run build:web
 
 # 2. The server-only install of deploy/README.md: the root, the contract and the server.
-FROM node:20-bookworm-slim AS server
+FROM manifests AS server
 # better-sqlite3 builds from source where no prebuilt binary fits.
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ && rm -rf /var/lib/apt/lists/*
-WORKDIR /srv/quovra
-COPY package.json package-lock.json ./
-COPY app/package.json app/
-COPY contract/package.json contract/
-COPY server/package.json server/
-COPY e2e/package.json e2e/
-COPY bench/package.json bench/
-COPY bench/fixtures/bare-app/package.json bench/fixtures/bare-app/
 RUN npm ci --omit=dev --workspace server --workspace contract --include-workspace-root
 COPY contract contract
 COPY server server
@@ -36,7 +32,7 @@ COPY server server
 FROM node:20-bookworm-slim
 RUN useradd --system --uid 10001 --home-dir /var/lib/quovra quovra && install -d -o quovra -g quovra -m 0700 /var/lib/quovra
 WORKDIR /srv/quovra
-COPY --from=server /srv/quovra ./
+COPY --from=server /src ./
 COPY --from=web /src/app/dist ./web
 ENV NODE_ENV=production \
     QUOVRA_ENV=production \

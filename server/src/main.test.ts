@@ -60,6 +60,8 @@ test('listening on every address, the start lines give loopback first and then e
   const running = await start(t, { QUOVRA_DATA_DIR: dataDir(t), QUOVRA_WEB_DIR: '/nonexistent', QUOVRA_HOST: '0.0.0.0' });
   const port = new URL(running.url).port;
   assert.equal(running.url, `http://127.0.0.1:${port}`);
+  // The start is reported on the first line; the others follow it.
+  while (!running.stdout().includes('Operator console at')) await new Promise((resolve) => setTimeout(resolve, 20));
   const others = [...running.stdout().matchAll(/^Quovra is also reachable at (\S+)\/$/gm)].map((match) => match[1] ?? '');
   assert.doesNotMatch(running.stdout(), /0\.0\.0\.0/);
   const networked = Object.values(networkInterfaces()).some((entries) => entries?.some((entry) => !entry.internal && entry.family === 'IPv4'));

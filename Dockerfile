@@ -9,6 +9,7 @@ WORKDIR /src
 COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY contract/package.json contract/
+COPY im-client/package.json im-client/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
 COPY bench/package.json bench/
@@ -20,12 +21,13 @@ RUN npm ci
 COPY . .
 RUN npm run build:web
 
-# 2. The server-only install of deploy/README.md: the root, the contract and the server.
+# 2. The server-only install of deploy/README.md: the root, the contract, the IM client and the server.
 FROM manifests AS server
 # better-sqlite3 builds from source where no prebuilt binary fits.
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ && rm -rf /var/lib/apt/lists/*
-RUN npm ci --omit=dev --workspace server --workspace contract --include-workspace-root
+RUN npm ci --omit=dev --workspace server --workspace contract --workspace im-client --include-workspace-root
 COPY contract contract
+COPY im-client im-client
 COPY server server
 
 # 3. What runs.

@@ -44,7 +44,16 @@ export const errorMessages: Record<ErrorCode, string> = {
 };
 
 /** Close codes the client can act on: 4001 means fetch a new signature before trying again. */
-export const CloseCode = { loginRefused: 4001, loginTimeout: 4002, loggedOut: 4003, overloaded: 4008 } as const;
+export const CloseCode = {
+  loginRefused: 4001,
+  loginTimeout: 4002,
+  loggedOut: 4003,
+  /** Too many sockets from the client's address are waiting to log in. */
+  overloaded: 4008,
+  /** Standard codes: a frame other than the log-in before it, and one too large for it. */
+  policy: 1008,
+  tooLarge: 1009,
+} as const;
 export type CloseCode = (typeof CloseCode)[keyof typeof CloseCode];
 
 export const requestSchema = z.object({

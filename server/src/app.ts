@@ -224,6 +224,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       sig: { key: imSecret.value, sdkAppId: settings.imSdkAppId },
       timings: { ...defaultImTimings, ...options.imTimings },
       logError: (err, message) => app.log.error({ err }, message),
+      logWarn: (message) => app.log.warn(message),
+      anonymousPerAddress: settings.imAnonymousPerAddress,
       ...(handle.walSync ? { walSync: handle.walSync } : {}),
       ...(metrics ? { metrics: metrics.im } : {}),
     });

@@ -124,6 +124,7 @@ const envSchema = z.object({
   QUOVRA_IM_SDKAPPID: z.coerce.number().int().positive().default(1400000000),
   QUOVRA_IM_SECRET: optionalSecret,
   QUOVRA_IM_SIG_EXPIRE: z.coerce.number().int().min(60).max(15552000).default(604800),
+  QUOVRA_IM_ANONYMOUS_PER_ADDRESS: z.coerce.number().int().min(1).max(100000).default(20),
   QUOVRA_SMS_CODE_KEY: optionalSecret,
   QUOVRA_SMS_IP_HOURLY_LIMIT: z.coerce.number().int().positive().default(30),
   QUOVRA_SIGNED_OUT_WRITES_PER_MINUTE: z.coerce.number().int().positive().default(60),
@@ -221,6 +222,8 @@ export interface Settings {
   imSdkAppId: number;
   imSecret: string | undefined;
   imSigExpireSeconds: number;
+  /** `/im` sockets one client address may have open and not yet logged in. */
+  imAnonymousPerAddress: number;
   smsCodeKey: string | undefined;
   smsIpHourlyLimit: number;
   /** Sign-in and install reports one client address may send per minute, per endpoint. */
@@ -280,6 +283,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     imSdkAppId: e.QUOVRA_IM_SDKAPPID,
     imSecret: e.QUOVRA_IM_SECRET,
     imSigExpireSeconds: e.QUOVRA_IM_SIG_EXPIRE,
+    imAnonymousPerAddress: e.QUOVRA_IM_ANONYMOUS_PER_ADDRESS,
     smsCodeKey: e.QUOVRA_SMS_CODE_KEY,
     smsIpHourlyLimit: e.QUOVRA_SMS_IP_HOURLY_LIMIT,
     signedOutWritesPerMinute: e.QUOVRA_SIGNED_OUT_WRITES_PER_MINUTE,

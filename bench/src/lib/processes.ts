@@ -93,6 +93,8 @@ export function startQuovra(options: { name: string; cores: string; logDir: stri
       QUOVRA_PORT: '0',
       QUOVRA_DATA_DIR: dataDir,
       QUOVRA_ENV: 'development',
+      // Every load client connects from this one address at once, as no real crowd does.
+      QUOVRA_IM_ANONYMOUS_PER_ADDRESS: '10000',
       DATABASE_URL: options.databaseUrl ?? '',
       ...(options.webDir ? { QUOVRA_WEB_DIR: options.webDir } : {}),
       ...options.env,

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { ZodError } from 'zod';
 import type { Clock } from '../clock';
 import type { Dialect } from '../db/connection';
@@ -27,6 +27,7 @@ import {
   type ImMessage,
 } from './protocol';
 import { elemOf, ImStore, type ConversationRow, type MessageRow, type Pair, type Party, type ImSignal } from './store';
+import { RefusalLog } from './refusals';
 import { verifyUserSig } from './usersig';
 
 export interface ImTimings {
@@ -38,7 +39,12 @@ export interface ImTimings {
   loginTimeoutMs: number;
 }
 
-export const defaultImTimings: ImTimings = { heartbeatMs: 10_000, deadAfterMs: 25_000, loginTimeoutMs: 10_000 };
+export const defaultImTimings: ImTimings = { heartbeatMs: 10_000, deadAfterMs: 25_000, loginTimeoutMs: 5_000 };
+
+/** The largest frame before log-in: a log-in frame is well under it. */
+export const PRE_LOGIN_FRAME_BYTES = 4096;
+/** A socket told to close that has not closed by then is dropped. */
+const CLOSE_GRACE_MS = 1000;
 
 /** What the service reports as it stores and pushes messages. */
 export interface ImMetrics {
@@ -55,11 +61,25 @@ export interface ImServiceOptions {
   sig: { key: string; sdkAppId: number };
   timings: ImTimings;
   logError: (error: unknown, message: string) => void;
+  /** For the counts of clients' mistakes: a short line, rate-limited. */
+  logWarn: (message: string) => void;
+  /** Sockets from one client address that may be open and not yet logged in. */
+  anonymousPerAddress: number;
   /** SQLite: how a batch of sends reaches the disk without stopping the process meanwhile. */
   walSync?: WalSync;
   metrics?: ImMetrics;
 }
 
+function byteLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data.byteLength;
+}
+
+/** Asks the client to close, and drops the connection if it does not within a second. */
+function closeFirmly(socket: WebSocket, code: number, reason: string): void {
+  socket.close(code, reason);
+  setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+}
 
 const MAX_PENDING = 256;
 const FILL_PAGE = 100;
@@ -106,16 +126,37 @@ export class ImService implements HubListener {
   private readonly all = new Set<ImConnection>();
   /** By the IM user ID they log in as, from the moment the log-in reads the identity. */
   private readonly byImId = new Map<string, Set<ImConnection>>();
+  /** Per client address, its sockets that have not logged in. */
+  private readonly anonymous = new Map<string, number>();
+  readonly refusals: RefusalLog;
 
   constructor(readonly options: ImServiceOptions) {
     this.store = new ImStore(options.db, new Transactions(options.db, options.dialect, options.walSync), options.dialect, options.clock, (trx, signal) => options.hub.inTransaction(trx, signal));
     options.hub.listen(this);
+    this.refusals = new RefusalLog(options.logWarn);
   }
 
-  attach(socket: WebSocket, origin: string): void {
-    const connection = new ImConnection(this, socket, origin);
+  /** `address` is the client's, as the trusted proxies tell it. */
+  attach(socket: WebSocket, origin: string, address: string): void {
+    const anonymous = this.anonymous.get(address) ?? 0;
+    if (anonymous >= this.options.anonymousPerAddress) {
+      this.refusals.count('over the cap of sockets not logged in from one address');
+      closeFirmly(socket, CloseCode.overloaded, 'too many connections');
+      return;
+    }
+    this.anonymous.set(address, anonymous + 1);
+    let counted = true;
+    const leaveAnonymous = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (this.anonymous.get(address) ?? 1) - 1;
+      if (left > 0) this.anonymous.set(address, left);
+      else this.anonymous.delete(address);
+    };
+    const connection = new ImConnection(this, socket, origin, leaveAnonymous);
     this.all.add(connection);
     socket.on('close', () => {
+      leaveAnonymous();
       this.all.delete(connection);
       connection.dispose();
       if (connection.party) this.connections.get(keyOf(connection.party.side, connection.party.id))?.delete(connection);
@@ -175,6 +216,7 @@ export class ImService implements HubListener {
    * would fail on it.
    */
   async close(): Promise<void> {
+    this.refusals.close();
     const open = [...this.all];
     for (const connection of open) connection.stop();
     await this.options.hub.close();
@@ -196,6 +238,8 @@ class ImConnection {
   private sigTime = 0;
   /** Its signature was revoked: it is closing and serves nothing more. */
   private ended = false;
+  /** The log-in frame came; nothing else may until it is answered. */
+  private loginSent = false;
   private queue: Promise<void> = Promise.resolve();
   /** Settles once every send this socket has made so far is answered. */
   private sendsAnswered: Promise<void> = Promise.resolve();
@@ -220,11 +264,14 @@ class ImConnection {
     private readonly service: ImService,
     readonly socket: WebSocket,
     private readonly origin: string,
+    private readonly loggedInOnce: () => void,
   ) {
     const { timings } = service.options;
     socket.on('message', (data, isBinary) => {
       this.lastSeen = Date.now();
-      this.receive(isBinary ? '' : data.toString());
+      if (this.ended) return;
+      if (this.party) this.receive(isBinary ? '' : data.toString());
+      else this.beforeLogin(data, isBinary);
     });
     socket.on('pong', () => {
       this.lastSeen = Date.now();
@@ -233,7 +280,28 @@ class ImConnection {
       if (Date.now() - this.lastSeen > timings.deadAfterMs) socket.terminate();
       else socket.ping();
     }, timings.heartbeatMs);
-    this.loginTimer = setTimeout(() => socket.close(CloseCode.loginTimeout, 'login timeout'), timings.loginTimeoutMs);
+    this.loginTimer = setTimeout(() => this.refuse('no log-in in time', CloseCode.loginTimeout, 'login timeout'), timings.loginTimeoutMs);
+  }
+
+  /** Before log-in only the log-in frame, and only a small one: anything else ends the socket. */
+  private beforeLogin(data: RawData, isBinary: boolean): void {
+    if (this.loginSent) return this.refuse('frame before the log-in was answered', CloseCode.policy, 'log in first');
+    if (byteLength(data) > PRE_LOGIN_FRAME_BYTES) return this.refuse('frame too large before log-in', CloseCode.tooLarge, 'frame too large');
+    let op: unknown;
+    try {
+      op = isBinary ? undefined : (JSON.parse(data.toString()) as { op?: unknown } | null)?.op;
+    } catch {
+      op = undefined;
+    }
+    if (op !== 'login') return this.refuse('frame other than a log-in before log-in', CloseCode.policy, 'log in first');
+    this.loginSent = true;
+    this.receive(data.toString());
+  }
+
+  private refuse(reason: string, code: number, closeReason: string): void {
+    this.ended = true;
+    this.service.refusals.count(reason);
+    closeFirmly(this.socket, code, closeReason);
   }
 
   dispose(): void {
@@ -320,7 +388,11 @@ class ImConnection {
       const code = error instanceof ImError ? error.code : error instanceof ZodError ? ErrorCode.badRequest : ErrorCode.internal;
       if (code === ErrorCode.internal) this.service.options.logError(error, `IM op ${request.op} failed`);
       this.send({ id: request.id, ok: false, error: { code, message: errorMessages[code] } });
-      if (request.op === 'login' && !this.party) this.socket.close(CloseCode.loginRefused, code);
+      if (request.op === 'login' && !this.party) {
+        this.ended = true;
+        if (code !== ErrorCode.internal) this.service.refusals.count(`log-in refused (${code})`);
+        closeFirmly(this.socket, CloseCode.loginRefused, code);
+      }
     } finally {
       this.pending -= 1;
     }
@@ -408,6 +480,7 @@ class ImConnection {
     const { party } = identity;
     this.party = party;
     this.sigTime = verified.claims.time;
+    this.loggedInOnce();
     clearTimeout(this.loginTimer);
     this.service.register(this, party);
     return { userID: party.imId };

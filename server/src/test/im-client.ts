@@ -54,7 +54,7 @@ export class TestImClient {
     });
   }
 
-  /** `options` for a TLS connection to a certificate of the test's own (its `ca`). */
+  /** `options`: for a TLS connection to a certificate of the test's own (its `ca`), or headers of the upgrade request. */
   static async connect(base: string, options?: ClientOptions): Promise<TestImClient> {
     const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/im`, options);
     await once(socket, 'open');

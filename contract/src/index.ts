@@ -1,3 +1,7 @@
 export * from './debts';
+export * from './endpoint';
+export * from './endpoints';
+export * from './fields';
 export * from './im';
-export type { Lenient } from './lenient';
+export * from './rules';
+export type { Lenient, ReadsOf, SendsOf } from './lenient';

@@ -1,9 +1,9 @@
 import type { Socket } from 'node:net';
+import { invalidBodyMessage, type BodyIssue } from '@quovra/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { Code, failure } from '../envelope';
 import { DatabaseUnavailableError, DomainError, FieldsError } from '../errors';
-import { isFieldProblem } from '../fields';
 import { noteEnvelopeCode } from './logging';
 import { isPageRequest, type WebBuild } from './web';
 
@@ -49,17 +49,10 @@ function fieldMessages(error: FastifyError): Record<string, string> {
   return fields;
 }
 
-/** The fields that are wrong, each with the reason where it is one of ours ("nickName（不能包含空字符）"). */
-function fieldNames(error: FastifyError): string {
-  if (!hasZodFastifySchemaValidationErrors(error)) return '';
-  const names = new Map<string, string>();
-  for (const issue of error.validation) {
-    const name = issue.instancePath.replace(/^\//, '').split('/')[0] ?? '';
-    if (name === '') continue;
-    const reason = issue.message && isFieldProblem(issue.message) ? `（${issue.message}）` : '';
-    if (!names.get(name)) names.set(name, reason);
-  }
-  return [...names].map(([name, reason]) => `${name}${reason}`).join(', ');
+/** The refused fields of the body, by their top-level name. */
+function bodyIssues(error: FastifyError): BodyIssue[] {
+  if (!hasZodFastifySchemaValidationErrors(error)) return [];
+  return error.validation.map((issue) => ({ field: issue.instancePath.replace(/^\//, '').split('/')[0] ?? '', message: issue.message }));
 }
 
 const answeredBefore = Symbol('answered before');
@@ -90,11 +83,10 @@ export function installErrorHandling(app: FastifyInstance, web: WebBuild): void 
     if (error instanceof FieldsError) return send(request, reply, error.code, error.message, error.fields);
     if (error instanceof DomainError) return send(request, reply, error.code, error.message);
     if (hasZodFastifySchemaValidationErrors(error)) {
-      if (error.validation.some((issue) => issue.instancePath === '')) {
-        return send(request, reply, Code.invalidInput, '请求内容必须是JSON对象');
-      }
-      const fields = fieldNames(error);
-      return send(request, reply, Code.invalidInput, fields ? `请求参数不正确：${fields}` : '请求参数不正确', fieldMessages(error));
+      const issues = bodyIssues(error);
+      // A body that is no object at all has no fields to name on the console's form.
+      const fields = issues.some((issue) => issue.field === '') ? undefined : fieldMessages(error);
+      return send(request, reply, Code.invalidInput, invalidBodyMessage(issues), fields);
     }
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':

@@ -1,4 +1,4 @@
-import { DEBT_TYPES } from '@quovra/contract';
+import { amountsOf, debtTypesOf, type Choices } from '@quovra/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
@@ -27,14 +27,9 @@ export interface ApplicationInput {
   adminIdLast: string;
 }
 
-/** Splits "a,b" into distinct entries that must all be among `allowed`. */
-function choices(value: string, allowed: readonly string[], what: { missing: string; wrong: string }): string[] {
-  const items = value.split(',').map((item) => item.trim()).filter((item) => item !== '');
-  if (items.length === 0) throw new InvalidInputError(what.missing);
-  if (new Set(items).size !== items.length || items.some((item) => !allowed.includes(item))) {
-    throw new InvalidInputError(what.wrong);
-  }
-  return items;
+function chosen(choices: Choices): string[] {
+  if (!choices.ok) throw new InvalidInputError(choices.refusal);
+  return choices.items;
 }
 
 /**
@@ -55,9 +50,9 @@ export class ApplicationService {
   async apply(userId: number, input: ApplicationInput, origin: string, requestKey?: RequestKey) {
     const video = await this.db.selectFrom('videos').select('id').where('id', '=', input.videoId).where('hidden', '=', 0).executeTakeFirst();
     if (!video) throw new NotFoundError('服务不存在');
-    const debts = choices(input.debtRange, DEBT_TYPES, { missing: '请选择债务类型', wrong: '债务类型不正确' });
+    const debts = chosen(debtTypesOf(input.debtRange));
     const amounts = (await this.content.amountOptions()).map((option) => option.money);
-    const money = choices(input.moneyRange, amounts, { missing: '请选择债务金额', wrong: '债务金额不正确' });
+    const money = chosen(amountsOf(input.moneyRange, amounts));
     const now = this.clock.now().toISOString();
 
     const adviser = await this.transactions.asUser(userId, 'update', (trx, user) =>

@@ -1,3 +1,4 @@
+import { feedbackRefusal } from '@quovra/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
@@ -20,7 +21,8 @@ export class FeedbackService {
 
   /** Feedback, or with `conversationId` ("c2c_" and the adviser's IM user ID) a report about that conversation. */
   async submit(userId: number, content: string, attach: string, conversationId?: string, requestKey?: RequestKey): Promise<void> {
-    if (content.trim() === '') throw new InvalidInputError('内容不能为空');
+    const refusal = feedbackRefusal(content);
+    if (refusal) throw new InvalidInputError(refusal);
     await this.transactions.asUser(userId, 'share', (trx, user) =>
       oncePerKey(trx, this.clock, userId, requestKey, async () => {
         if (conversationId !== undefined) {

@@ -1,20 +1,12 @@
+import { profileRefusal, type ProfileFields } from '@quovra/contract';
 import type { Kysely } from 'kysely';
 import type { Actor, AuditLog } from './audit';
 import type { Clock } from '../clock';
 import type { Database, UserRow } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { DomainError, FieldsError, InvalidInputError, NotFoundError, SessionError } from '../errors';
-import { characters } from '../fields';
 import { absoluteUrl } from '../urls';
 import { oncePerKey, type RequestKey } from './request-keys';
-
-export interface ProfileFields {
-  image: string;
-  sex: string;
-  nickName: string;
-  shengri: string;
-  signature: string;
-}
 
 export const EDIT_STATUSES = ['pending', 'approved', 'rejected', 'superseded'] as const;
 export type EditStatus = (typeof EDIT_STATUSES)[number];
@@ -31,20 +23,9 @@ const COLUMNS = { image: 'image', sex: 'sex', nickName: 'nick_name', shengri: 's
 type Field = keyof typeof COLUMNS;
 const FIELDS = Object.keys(COLUMNS) as Field[];
 
-function isRealDate(value: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match) return false;
-  const date = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value);
-}
-
 function validate(fields: ProfileFields): void {
-  if (fields.nickName.trim() === '') throw new InvalidInputError('昵称不能为空');
-  if (characters(fields.nickName) > 30) throw new InvalidInputError('昵称不能超过30个字');
-  if (characters(fields.signature) > 100) throw new InvalidInputError('签名不能超过100个字');
-  if (!['', '男', '女'].includes(fields.sex)) throw new InvalidInputError('性别不正确');
-  if (fields.shengri !== '' && !isRealDate(fields.shengri)) throw new InvalidInputError('生日格式不正确');
-  if (fields.image !== '' && !/^(https?:\/\/|\/media\/)/i.test(fields.image)) throw new InvalidInputError('头像地址不正确');
+  const refusal = profileRefusal(fields);
+  if (refusal) throw new InvalidInputError(refusal);
 }
 
 /** The profile as published: what getUserInfo answers until an operator approves an edit. */

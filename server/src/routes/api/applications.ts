@@ -1,34 +1,9 @@
-import { z } from 'zod';
 import type { Services } from '../../services/container';
-import { baseBody, type EndpointRegistrar } from './endpoint';
-import { echoedValue, id, integer, optionalId, text } from '../../fields';
+import type { EndpointRegistrar } from './endpoint';
 
 export function registerApplicationEndpoints(api: EndpointRegistrar, services: Services): void {
   api.sessionEndpoint(
-    {
-      path: 'fqd/apply/createApply',
-      summary: 'Apply for help; answers the adviser assigned (the same one on later applications)',
-      tag: 'applications',
-      body: baseBody.extend({
-        video_id: id,
-        debt_range: text(200),
-        money_range: text(200),
-        service_id: text(100).optional(),
-        admin_id_last: echoedValue,
-        age_range: text(20).optional().default(''),
-        username: text(50).optional().default(''),
-        province: text(50).optional().default(''),
-        city: text(50).optional().default(''),
-      }),
-      data: z.object({
-        service_tencent_id: z.string(),
-        id: z.number().int(),
-        service_name: z.string(),
-        legal_teacher: z.string(),
-        mobile: z.string(),
-        qrcode_image: z.string(),
-      }),
-    },
+    'fqd/apply/createApply',
     async ({ body, user, origin, requestKey }) => ({
       data: await services.applications.apply(
         user.userId,
@@ -50,13 +25,7 @@ export function registerApplicationEndpoints(api: EndpointRegistrar, services: S
   );
 
   api.sessionEndpoint(
-    {
-      path: 'fqd/im_chat/saveChat',
-      summary: 'Record that the user was put in touch with the adviser after applying',
-      tag: 'applications',
-      body: baseBody.extend({ service_id: text(100), video_id: optionalId.optional(), mobile: text(32).optional() }),
-      data: z.null(),
-    },
+    'fqd/im_chat/saveChat',
     async ({ body, user }) => {
       await services.activity.record(user.userId, 'save_chat', {
         service_id: body.service_id,
@@ -68,17 +37,7 @@ export function registerApplicationEndpoints(api: EndpointRegistrar, services: S
   );
 
   api.sessionEndpoint(
-    {
-      path: 'fqd/User/saveTimeRecord',
-      summary: 'Record how long the user stayed on a page',
-      tag: 'applications',
-      body: baseBody.extend({
-        page_cate: integer.pipe(z.number().int().min(0).max(1000)),
-        time_long: integer.pipe(z.number().int().min(0).max(7 * 24 * 3600)),
-        video_id: optionalId.optional(),
-      }),
-      data: z.null(),
-    },
+    'fqd/User/saveTimeRecord',
     async ({ body, user, requestKey }) => {
       await services.activity.record(
         user.userId,

@@ -1,23 +1,14 @@
+import { endpoints, requestBody, type EndpointDefinition, type EndpointPath, type Endpoints, type ParsedBody, type PathsOf } from '@quovra/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ResponseSerializationError } from 'fastify-type-provider-zod';
-import { z } from 'zod';
+import type { z } from 'zod';
 import { Code, envelopeSchema, ok } from '../../envelope';
-import { text } from '../../fields';
 import { noteEnvelopeCode } from '../../http/logging';
 import { requestOrigin } from '../../http/origin';
 import { InvalidInputError } from '../../errors';
 import type { ContentCache } from '../../services/content-cache';
 import type { RequestKey } from '../../services/request-keys';
 import type { SessionService, SessionUser } from '../../services/sessions';
-
-/** Every body carries the session token (possibly "") and, mostly, the app's channel label. */
-export const baseBody = z.object({
-  token: text(512).optional().describe('the session token; "" or left out when signed out'),
-  app_bundle_label: text(100).optional(),
-});
-
-/** The token as endpoints that need a session document it: in the body, like every other field. */
-const sessionToken = text(512).pipe(z.string().min(1)).describe('the session token that fqd/login/login answered');
 
 export interface EndpointContext<Body> {
   body: Body;
@@ -33,16 +24,8 @@ interface Answer<Data> {
   msg?: string;
 }
 
-interface EndpointDefinition<Body extends z.ZodObject, Data extends z.ZodType> {
-  /** The path below /api/, exactly as the client writes it. */
-  path: string;
-  summary: string;
-  tag: string;
-  body: Body;
-  data: Data;
-  /** A signed-out endpoint that writes: limited per client address. */
-  writesSignedOut?: boolean;
-}
+/** What a handler answers: the `data` the answer schema checks and serialises. */
+type AnswerOf<P extends EndpointPath> = Answer<z.input<Endpoints[P]['data']>>;
 
 export interface RegistrarOptions {
   /** The listening address, for requests whose Host header is unusable. */
@@ -58,24 +41,19 @@ export interface SharedContext<Body> {
   origin: string;
 }
 
+/** Registers the endpoints of the wire contract, each by its path and with the access it declares there. */
 export interface EndpointRegistrar {
-  publicEndpoint<Body extends z.ZodObject, Data extends z.ZodType>(
-    definition: EndpointDefinition<Body, Data>,
-    handler: (context: EndpointContext<z.output<Body>>) => Promise<Answer<z.input<Data>>>,
-  ): void;
-  sessionEndpoint<Body extends z.ZodObject, Data extends z.ZodType>(
-    definition: EndpointDefinition<Body, Data>,
-    handler: (context: EndpointContext<z.output<Body>> & { user: SessionUser }) => Promise<Answer<z.input<Data>>>,
+  publicEndpoint<P extends PathsOf<'public'>>(path: P, handler: (context: EndpointContext<ParsedBody<P>>) => Promise<AnswerOf<P>>): void;
+  sessionEndpoint<P extends PathsOf<'session'>>(
+    path: P,
+    handler: (context: EndpointContext<ParsedBody<P>> & { user: SessionUser }) => Promise<AnswerOf<P>>,
   ): void;
   /**
    * A signed-out read of the content or the configuration. Its answer is the same for everyone
    * who sends the same body (the token aside) to the same origin, so it is checked against the
    * answer schema and serialised once per content version, and every such request gets the bytes.
    */
-  sharedEndpoint<Body extends z.ZodObject, Data extends z.ZodType>(
-    definition: EndpointDefinition<Body, Data>,
-    handler: (context: SharedContext<z.output<Body>>) => Promise<Answer<z.input<Data>>>,
-  ): void;
+  sharedEndpoint<P extends PathsOf<'shared'>>(path: P, handler: (context: SharedContext<ParsedBody<P>>) => Promise<AnswerOf<P>>): void;
 }
 
 const sessionUsers = new WeakMap<FastifyRequest, SessionUser>();
@@ -113,18 +91,16 @@ export function endpointRegistrar(
   const { sessions, contentCache } = services;
   const originOf = (request: FastifyRequest) => options.publicUrl ?? requestOrigin(request, options.fallbackHost);
 
-  function register<Body extends z.ZodObject, Data extends z.ZodType>(
-    definition: EndpointDefinition<Body, Data>,
-    needsSession: boolean,
-    handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
-  ): void {
+  function register(path: EndpointPath, handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>): void {
+    const definition: EndpointDefinition = endpoints[path];
+    const needsSession = definition.access === 'session';
     app.route({
       method: 'POST',
-      url: `/api/${definition.path}`,
+      url: `/api/${path}`,
       schema: {
         summary: definition.summary,
         tags: [definition.tag],
-        body: needsSession ? definition.body.extend({ token: sessionToken }) : definition.body,
+        body: requestBody(definition),
         response: { 200: envelopeSchema(definition.data) },
       },
       ...(definition.writesSignedOut ? { config: { rateLimit: { max: options.signedOutWritesPerMinute, timeWindow: 60_000 } } } : {}),
@@ -140,18 +116,17 @@ export function endpointRegistrar(
     });
   }
 
-  function perRequest<Body extends z.ZodObject, Data extends z.ZodType>(
-    definition: EndpointDefinition<Body, Data>,
-    needsSession: boolean,
-    handler: (context: EndpointContext<z.output<Body>> & { user: SessionUser | undefined }) => Promise<Answer<z.input<Data>>>,
+  function perRequest<P extends EndpointPath>(
+    path: P,
+    handler: (context: EndpointContext<ParsedBody<P>> & { user: SessionUser | undefined }) => Promise<AnswerOf<P>>,
   ): void {
-    register(definition, needsSession, async (request) => {
+    register(path, async (request) => {
       const answer = await handler({
-        // The validator compiler has already parsed the body with `definition.body`.
-        body: request.body as z.output<Body>,
+        // The validator compiler has already parsed the body with the contract's schema.
+        body: request.body as ParsedBody<P>,
         request,
         origin: originOf(request),
-        requestKey: requestKeyOf(request, definition.path),
+        requestKey: requestKeyOf(request, path),
         user: sessionUsers.get(request),
       });
       noteEnvelopeCode(request, Code.ok);
@@ -160,33 +135,30 @@ export function endpointRegistrar(
   }
 
   return {
-    publicEndpoint(definition, handler) {
-      perRequest(definition, false, (context) => handler(context));
+    publicEndpoint(path, handler) {
+      perRequest(path, (context) => handler(context));
     },
-    sessionEndpoint(definition, handler) {
-      perRequest(definition, true, (context) => {
+    sessionEndpoint(path, handler) {
+      perRequest(path, (context) => {
         const { user } = context;
-        if (!user) throw new Error(`session missing on ${definition.path}`);
+        if (!user) throw new Error(`session missing on ${path}`);
         return handler({ ...context, user });
       });
     },
-    sharedEndpoint<Body extends z.ZodObject, Data extends z.ZodType>(
-      definition: EndpointDefinition<Body, Data>,
-      handler: (context: SharedContext<z.output<Body>>) => Promise<Answer<z.input<Data>>>,
-    ) {
-      const url = `/api/${definition.path}`;
-      const schema = envelopeSchema(definition.data);
-      const serialise = async (context: SharedContext<z.output<Body>>) => {
+    sharedEndpoint<P extends PathsOf<'shared'>>(path: P, handler: (context: SharedContext<ParsedBody<P>>) => Promise<AnswerOf<P>>) {
+      const url = `/api/${path}`;
+      const schema = envelopeSchema(endpoints[path].data);
+      const serialise = async (context: SharedContext<ParsedBody<P>>) => {
         const answer = await handler(context);
         // The same check and the same bytes as the route's serialiser gives a per-request answer.
         const checked = schema.safeParse(ok(answer.data, answer.msg));
         if (!checked.success) throw new ResponseSerializationError('POST', url, { cause: checked.error });
         return Buffer.from(JSON.stringify(checked.data));
       };
-      register(definition, false, async (request, reply) => {
-        const body = request.body as z.output<Body>;
+      register(path, async (request, reply) => {
+        const body = request.body as ParsedBody<P>;
         const origin = originOf(request);
-        const bytes = await contentCache.get(sharedKey(definition.path, origin, body), () => serialise({ body, origin }));
+        const bytes = await contentCache.get(sharedKey(path, origin, body), () => serialise({ body, origin }));
         noteEnvelopeCode(request, Code.ok);
         return reply.type(JSON_TYPE).send(bytes);
       });

@@ -1,3 +1,4 @@
+import type { EndpointBody, EndpointData as WireData, EndpointPath as WirePath, ReadsOf, SendsOf } from '@quovra/contract';
 import type {
   AbilityItem,
   AgreementUrls,
@@ -28,7 +29,7 @@ interface Endpoint<Params, Data> {
  * `app_bundle_label`, which are added for them) and the `data` of its answer. Fixed texts are
  * literal types, so a wrong value fails the type check. `unknown` data: the answer is not read.
  */
-export interface Endpoints {
+interface AppEndpoints {
   'fqd/init/init': Endpoint<NoParams, InitConfig>;
   'fqd/login/getAgreement': Endpoint<NoParams, AgreementUrls>;
   'fqd/Banner/getAbility': Endpoint<NoParams, ListData<AbilityItem>>;
@@ -49,7 +50,8 @@ export interface Endpoints {
   >;
   /** `oaid` null when the device gives none; `pkg` the installed package name. */
   'fqd/login/activation': Endpoint<{ channel: 'vivo'; imei: string; oaid: string | null; pkg: string }, unknown>;
-  'fqd/user/getUserInfo': Endpoint<NoParams, UserProfile>;
+  /** The profile without the token, which only signing in hands out. */
+  'fqd/user/getUserInfo': Endpoint<NoParams, Omit<UserProfile, 'token'>>;
   'fqd/user/editUserInfo': Endpoint<
     { image: string; sex: string; nickName: string; shengri: string; signature: string },
     unknown
@@ -94,6 +96,20 @@ export interface Endpoints {
   'fqd/apply/getMessageList': Endpoint<{ page: number; pagesize: number }, unknown>;
 }
 
+/** Parameters the caller sends; the transport adds these two. */
+type Sends<P extends WirePath, Params> = SendsOf<Params, Omit<EndpointBody<P>, 'token' | 'app_bundle_label'>>;
+
+/**
+ * The app's endpoints held to the wire contract: every path of it and no other, parameters the
+ * server's body takes, answers read by the names the server sends.
+ */
+type Checked<
+  E extends { [P in WirePath]: { params: Sends<P, E[P]['params']>; data: ReadsOf<E[P]['data'], WireData<P>> } } & {
+    [P in Exclude<keyof E, WirePath>]: never;
+  },
+> = E;
+
+export type Endpoints = Checked<AppEndpoints>;
 export type EndpointPath = keyof Endpoints;
 export type EndpointParams<P extends EndpointPath> = Endpoints[P]['params'];
 export type EndpointData<P extends EndpointPath> = Endpoints[P]['data'];

@@ -158,10 +158,14 @@ describe('the birthday', () => {
 });
 
 describe('the editor', () => {
+  // Spaces pass the page's own check; the server refuses a name of spaces only, so the editor
+  // stays open with them, while a signature of spaces is saved.
+  const savedSpaces = { shown: '已提交待审核!', route: 'MVEdUserSController', paths: ['fqd/user/editUserInfo', 'fqd/user/getUserInfo'] };
+  const refusedSpaces = { shown: '昵称不能为空', route: 'tovrexXiugaiXXController', paths: ['fqd/user/editUserInfo'] };
   test.each([
-    { row: '昵称', title: '修改昵称', hint: '在此输入您的昵称', field: 'nickName', toast: '名称不能为空' },
-    { row: '签名', title: '修改签名', hint: '在此输入您的签名', field: 'signature', toast: '签名不能为空' },
-  ])('$row: empty input is refused; spaces are sent unchanged with the other four fields; saving closes and refetches', async ({ row, title, hint, field, toast }) => {
+    { row: '昵称', title: '修改昵称', hint: '在此输入您的昵称', field: 'nickName', toast: '名称不能为空', spaces: refusedSpaces },
+    { row: '签名', title: '修改签名', hint: '在此输入您的签名', field: 'signature', toast: '签名不能为空', spaces: savedSpaces },
+  ])('$row: empty input is refused; spaces are sent unchanged with the other four fields, and the answer shown', async ({ row, title, hint, field, toast, spaces }) => {
     await openProfile();
     await tap(row);
     expect(screen.getByText(title)).toBeTruthy();
@@ -176,9 +180,9 @@ describe('the editor', () => {
     fireEvent.changeText(input, '   ');
     await tap('保存');
     expect(edits()).toEqual([{ ...BUNDLE, ...FIVE, [field]: '   ' }]);
-    expect(toastShown('已提交待审核!')).toBe(true);
-    expect(currentRoute()).toBe('MVEdUserSController');
-    expect(backend.paths()).toEqual(['fqd/user/editUserInfo', 'fqd/user/getUserInfo']);
+    expect(toastShown(spaces.shown)).toBe(true);
+    expect(currentRoute()).toBe(spaces.route);
+    expect(backend.paths()).toEqual(spaces.paths);
   });
 
   test('going back sends and fetches nothing', async () => {

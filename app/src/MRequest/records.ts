@@ -2,6 +2,7 @@
  * The backend's answers as the app reads them: decoded JSON, read by key. Nothing checks their
  * shape on arrival, so every field is optional and a screen treats a missing one as empty.
  * Unlisted fields stay in the objects and are stored with the records that are stored whole.
+ * `Endpoints` holds their names to the wire contract's answers.
  */
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };

@@ -1,3 +1,5 @@
+export type { AuditEntry } from './audit';
+export * from './card';
 export * from './debts';
 export * from './endpoint';
 export * from './endpoints';

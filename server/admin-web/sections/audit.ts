@@ -1,4 +1,4 @@
-import type { AuditEntry } from '../../src/services/audit';
+import type { AuditEntry } from '@quovra/contract';
 import { el } from '../../web-common/page';
 import type { Console, Section } from '../console';
 import { button, failed, field, heading, input, loading, pager, table, when } from '../ui';

@@ -1,6 +1,6 @@
 import type { MessageElem } from '@quovra/contract';
 
-import { ADVISER_CARD } from '../../src/im/card';
+import { ADVISER_CARD } from '@quovra/contract/card';
 import { el } from '../../web-common/page';
 
 import { fetchClient, fetchMe, type Client, type Me } from '../api';

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
+import { ADVISER_CARD } from '@quovra/contract';
 import type { Clock } from '../clock';
 import type { CloudImSettings } from '../settings';
-import { ADVISER_CARD } from './card';
 import { genUserSig } from './usersig';
 
 /** A call the cloud did not carry out: its `ErrorCode` when it answered, none when it was not reached. */

@@ -1,3 +1,4 @@
+import type { AuditEntry } from '@quovra/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
@@ -19,16 +20,6 @@ export interface AuditChange {
   /** The record before and after the change, as JSON-able values; null or absent for none (a creation's before). Never a secret. */
   before?: unknown;
   after?: unknown;
-}
-
-export interface AuditEntry {
-  id: number;
-  actor: string;
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-  created_at: string;
 }
 
 const json = (value: unknown) => (value === undefined || value === null ? null : JSON.stringify(value));

@@ -30,8 +30,7 @@ const tests = ['**/*.test.ts', '**/*.test.tsx', 'server/src/test/**'];
 const pending = {
   domain: [],
   routes: [],
-  // The adviser card and the audit entry, until they come from the contract.
-  pages: ['server/adviser-web/workbench/workbench.ts', 'server/admin-web/sections/audit.ts'],
+  pages: [],
   cycle: [],
 };
 

@@ -10,7 +10,7 @@ import { startChildServer } from '../test/child-server';
 import { testDatabases, type TestDatabase } from '../test/harness';
 import { TestImClient } from '../test/im-client';
 import { startImServer } from '../test/im-fixture';
-import type { ImMessage } from './protocol';
+import type { ImMessage } from '@quovra/contract';
 
 const CAP = 5;
 

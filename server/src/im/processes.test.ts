@@ -6,7 +6,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { applyOver, startChildServer } from '../test/child-server';
 import { testDatabases, type TestDatabase } from '../test/harness';
 import { TEST_IM_SECRET, TestImClient, testSig } from '../test/im-client';
-import type { ImMessage } from './protocol';
+import type { ImMessage } from '@quovra/contract';
 
 const now = () => Math.floor(Date.now() / 1000);
 

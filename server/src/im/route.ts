@@ -1,6 +1,6 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { MAX_PAYLOAD_BYTES } from './protocol';
+import { MAX_PAYLOAD_BYTES } from '@quovra/contract';
 import type { ImService } from './service';
 
 /**

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { testDatabases } from '../test/harness';
 import { TestImClient, testSig } from '../test/im-client';
 import { startImServer } from '../test/im-fixture';
-import type { ImConversation, ImMessage } from './protocol';
+import type { ImConversation, ImMessage } from '@quovra/contract';
 
 const ALICE = '13800138001';
 const BOB = '13800138002';

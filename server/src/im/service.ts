@@ -17,7 +17,6 @@ import {
   errorMessages,
   Events,
   historyArgs,
-  ImError,
   loginArgs,
   markReadArgs,
   peerOf,
@@ -25,7 +24,8 @@ import {
   sendArgs,
   type ImConversation,
   type ImMessage,
-} from './protocol';
+} from '@quovra/contract';
+import { ImError } from './protocol';
 import { elemOf, ImStore, type ConversationRow, type MessageRow, type Pair, type Party, type ImSignal } from './store';
 import { RefusalLog } from './refusals';
 import { verifyUserSig } from './usersig';

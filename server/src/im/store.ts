@@ -4,7 +4,8 @@ import type { Dialect } from '../db/connection';
 import { PreparedQuery } from '../db/prepared';
 import type { Transactions } from '../db/transactions';
 import type { Database, ImMessagesTable } from '../db/schema';
-import { ErrorCode, ImError, type MessageElem, type SendArgs } from './protocol';
+import { ErrorCode, type MessageElem, type SendArgs } from '@quovra/contract';
+import { ImError } from './protocol';
 
 export type Side = 'user' | 'adviser';
 

@@ -13,7 +13,7 @@ const server = {
   /** What answers HTTP: the route plugins, the console's HTTP side, the socket and key endpoints. */
   routes: ['server/src/routes/**', 'server/src/admin/**', 'server/src/{adviser/*,im/route}.ts'],
   /** The HTTP plumbing and the assembly of the server. */
-  http: ['server/src/http/**', 'server/src/{app,main}.ts'],
+  http: ['server/src/http/**', 'server/src/assembly/**', 'server/src/{app,main}.ts'],
   /** The domain: the services and the IM core. */
   domain: ['server/src/services/**', 'server/src/im/**'],
   database: ['server/src/db/**', 'node_modules/kysely/**'],

@@ -56,10 +56,10 @@ export interface MessageMark {
   readonly seq: number;
 }
 
-/** A stored message as the service sends it (a send's answer wraps it as `{message}`), or a send's own body. */
-export function storedMessage(value: unknown): Lenient<ImMessage | ImOps['sendMessage']['args']> | undefined {
+/** A stored message as the service sends it (a send's answer wraps it as `{message}`). */
+export function storedMessage(value: unknown): Lenient<ImMessage> | undefined {
   const sent = recordOf<ImOps['sendMessage']['data']>(value);
-  return recordOf<ImMessage | ImOps['sendMessage']['args']>(isObject(sent?.message) ? sent.message : value);
+  return recordOf<ImMessage>(isObject(sent?.message) ? sent.message : value);
 }
 
 /** The mark of a stored message seen from `self`; undefined for anything that is not one. */
@@ -70,7 +70,7 @@ export function markOf(value: unknown, self: string): MessageMark | undefined {
   if (!wire || !id || !sender) return undefined;
   const isSelf = typeof wire.isSelf === 'boolean' ? wire.isSelf : sender === self;
   const seq = typeof wire.seq === 'number' && Number.isFinite(wire.seq) && wire.seq >= 0 ? Math.trunc(wire.seq) : 0;
-  return { key: `${sender}/${id}`, id, sender, isSelf, peer: text(wire.userID) || (isSelf ? text(wire.receiver) : sender), seq };
+  return { key: `${sender}/${id}`, id, sender, isSelf, peer: text(wire.userID) || (isSelf ? '' : sender), seq };
 }
 
 /** The messages of a history answer (`{messageList}` or a bare list), as sent. */

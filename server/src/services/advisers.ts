@@ -8,7 +8,7 @@ import type { Dialect } from '../db/connection';
 import type { AdvisersTable, Database, UserRow } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { FieldsError, ForbiddenError, NotFoundError, UnavailableError } from '../errors';
-import { characters, INT_MAX } from '../fields';
+import { characters, INT_MAX } from '@quovra/contract';
 import { absoluteUrl } from '../urls';
 import type { CloudImOutbox } from '../im/cloud-outbox';
 import type { ImRevocations } from '../im/revocations';

@@ -4,7 +4,7 @@ import type { Actor, AuditLog } from './audit';
 import type { Database } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { FieldsError } from '../errors';
-import { INT_MAX } from '../fields';
+import { INT_MAX } from '@quovra/contract';
 import { formFlag, formText, parseForm } from '../forms';
 import type { ContentCache } from './content-cache';
 

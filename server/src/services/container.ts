@@ -8,6 +8,8 @@ import { CloudImClient } from '../im/cloud';
 import { CloudImOutbox, type CloudImFailure } from '../im/cloud-outbox';
 import type { Hub } from '../im/hub';
 import { ImRevocations } from '../im/revocations';
+import { ImService, type ImMetrics, type ImTimings } from '../im/service';
+import type { WalSync } from '../db/wal-sync';
 import type { CloudImSettings } from '../settings';
 import type { UploadStore } from '../media/uploads';
 import type { SmsProvider } from '../sms/provider';
@@ -44,14 +46,31 @@ export interface ServiceOptions {
   smsCodeKey: string;
   smsIpHourlyLimit: number;
   activationRetentionDays: number;
-  im: { sdkAppId: number; secret: string; expireSeconds: number };
-  /** Carries the revocations of IM signatures to every process's sockets. */
+  im: {
+    sdkAppId: number;
+    secret: string;
+    expireSeconds: number;
+    timings: ImTimings;
+    /** Sockets from one client address that may be open and not yet logged in. */
+    anonymousPerAddress: number;
+    metrics?: ImMetrics;
+  };
+  /** Carries the revocations of IM signatures and the chat's pushes to every process's sockets. */
   imHub: Hub;
+  /** SQLite: how a batch of sends reaches the disk without stopping the process meanwhile. */
+  walSync?: WalSync;
+  log: ServiceLog;
   uploads: UploadStore;
   /** Spares the content cache its version query while nothing has committed. */
   commits?: CommitWatch;
   /** A Tencent Cloud IM application instead of the embedded IM service. */
   cloudIm?: { settings: CloudImSettings; onFailure: (failure: CloudImFailure) => void; onError: (error: unknown) => void };
+}
+
+/** Where the services report what no caller is waiting to hear. */
+export interface ServiceLog {
+  error(error: unknown, message: string): void;
+  warn(message: string): void;
 }
 
 function cloudImServices(options: ServiceOptions, transactions: Transactions, cloud: NonNullable<ServiceOptions['cloudIm']>) {
@@ -120,7 +139,20 @@ export function createServices(options: ServiceOptions) {
     profile: new ProfileService(db, transactions, clock, audit),
     feedback: new FeedbackService(db, transactions, clock),
     account: new AccountService(transactions, options.sms, imRevocations, cloudIm?.outbox),
-    im: new ImCredentialService(clock, options.im, cloudIm?.client),
+    imCredentials: new ImCredentialService(clock, options.im, cloudIm?.client),
+    im: new ImService({
+      db,
+      dialect: options.dialect,
+      clock,
+      hub: options.imHub,
+      sig: { key: options.im.secret, sdkAppId: options.im.sdkAppId },
+      timings: options.im.timings,
+      logError: (error, message) => options.log.error(error, message),
+      logWarn: (message) => options.log.warn(message),
+      anonymousPerAddress: options.im.anonymousPerAddress,
+      ...(options.walSync ? { walSync: options.walSync } : {}),
+      ...(options.im.metrics ? { metrics: options.im.metrics } : {}),
+    }),
     retention,
     housekeeping: new Housekeeping(transactions, retention, contentAdmin, clock),
   };

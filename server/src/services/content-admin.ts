@@ -4,7 +4,7 @@ import type { Dialect } from '../db/connection';
 import type { Database } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { FieldsError, InvalidInputError, NotFoundError } from '../errors';
-import { INT_MAX, text } from '../fields';
+import { INT_MAX, text } from '@quovra/contract';
 import { pathHoldsKind, type MediaKind } from '../media/sniff';
 import type { UploadStore } from '../media/uploads';
 

@@ -45,7 +45,7 @@ export function imErrorCode(code: string): ImErrorCode {
 /** A stored message as the service sends it, seen from `self`. */
 export function decodeMessage(value: unknown, self: string): ImMessage | undefined {
   const mark = markOf(value, self);
-  const wire = recordOf<WireMessage | ImOps['sendMessage']['args']>(storedMessage(value));
+  const wire = storedMessage(value);
   if (!mark || !wire) return undefined;
   const elemType: MessageElemType = wire.elemType === 'custom' ? 'custom' : 'text';
   const custom = recordOf<CustomElem>(wire.customElem) ?? {};

@@ -1,7 +1,7 @@
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { ok } from '../../envelope';
-import { INT_MAX } from '../../fields';
+import { INT_MAX } from '@quovra/contract';
 import { absoluteUrl } from '../../urls';
 import type { Adviser } from '../../services/advisers';
 import { formText, parseForm } from '../../forms';

@@ -1,6 +1,6 @@
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { ok } from '../../envelope';
-import { text } from '../../fields';
+import { text } from '@quovra/contract';
 import { paging } from '../paging';
 import type { SectionRoutes } from '../section';
 

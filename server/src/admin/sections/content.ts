@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { ok } from '../../envelope';
-import { INT_MAX } from '../../fields';
+import { INT_MAX } from '@quovra/contract';
 import type { MediaKind } from '../../media/sniff';
 import { UploadTooLargeError, type UploadStore } from '../../media/uploads';
 import { CONTENT_KINDS, type RecordChange } from '../../services/content-admin';

@@ -1,7 +1,7 @@
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { ok } from '../../envelope';
-import { INT_MAX } from '../../fields';
+import { INT_MAX } from '@quovra/contract';
 import { paging } from '../paging';
 import type { SectionRoutes } from '../section';
 

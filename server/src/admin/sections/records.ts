@@ -3,7 +3,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { cstTime } from '../../china-time';
 import { ok } from '../../envelope';
-import { INT_MAX } from '../../fields';
+import { INT_MAX } from '@quovra/contract';
 import { formDate } from '../../forms';
 import type { Page, Paging } from '../../services/records';
 import { csv } from '../csv';

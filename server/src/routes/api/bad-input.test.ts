@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { BODY_LIMIT_BYTES } from '../../app';
+import { BODY_LIMIT_BYTES } from '../../assembly/http-app';
 import { Code } from '../../envelope';
 import { endpointCases } from '../../test/endpoints';
 import { startTestServer, testDatabases } from '../../test/harness';

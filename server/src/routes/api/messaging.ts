@@ -4,7 +4,7 @@ import type { EndpointRegistrar } from './endpoint';
 export function registerMessagingEndpoints(api: EndpointRegistrar, services: Services): void {
   api.sessionEndpoint(
     'fqd/im_chat/getSig',
-    async ({ body }) => ({ data: services.im.credentials(await services.sessions.imIdentity(body.token ?? '')) }),
+    async ({ body }) => ({ data: services.imCredentials.credentials(await services.sessions.imIdentity(body.token ?? '')) }),
   );
 
   api.sessionEndpoint(

@@ -1,7 +1,6 @@
 import type {
   ErrorCode as ServiceErrorCode,
   ImConversation as WireConversation,
-  ImMessage as WireMessage,
   ImOps,
   Lenient,
 } from '@quovra/contract';

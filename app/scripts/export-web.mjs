@@ -6,12 +6,13 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
 import { prepareStartupBundles } from './startup-bundles.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(appDir, 'dist');
 const stampFile = join(outDir, '.build-fingerprint');
-const inputs = ['index.ts', 'app.config.ts', 'plugins', 'package.json', 'babel.config.js', 'metro.config.js', 'src', 'assets/images', 'modules', 'scripts/export-web.mjs', 'scripts/startup-bundles.mjs', '../contract/src', '../im-client/src'];
+const inputs = ['index.ts', 'app.config.ts', 'plugins', 'package.json', 'babel.config.js', 'metro.config.js', 'src', 'assets/images', 'modules', 'scripts/export-web.mjs', 'scripts/startup-bundles.mjs', 'scripts/precompress.mjs', '../contract/src', '../im-client/src'];
 
 function* files(path) {
   if (!existsSync(path)) return;
@@ -56,4 +57,6 @@ if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
 prepareStartupBundles(outDir);
+// Last: the compressed forms are of the files as served, marks and preload included.
+precompress(outDir);
 writeFileSync(stampFile, wanted);

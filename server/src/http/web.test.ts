@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { PRODUCTION_ENV, startTestServer, testDatabases } from '../test/harness';
 
 const sqlite = testDatabases[0];
@@ -22,6 +23,30 @@ function webBuild(t: TestContext): string {
 }
 
 const html = { accept: 'text/html,application/xhtml+xml' };
+
+const HASH = '0123456789abcdef0123456789abcdef';
+
+/** A build as the export leaves it: content-hashed names, and the text files compressed beside them. */
+function exportedBuild(t: TestContext): { dir: string; script: string } {
+  const dir = webBuild(t);
+  const script = `console.log(${JSON.stringify('入口'.repeat(500))});`;
+  const files: Record<string, string | Buffer> = {
+    [`_expo/static/js/web/entry-${HASH}.js`]: script,
+    [`assets/images/logo.${HASH}.png`]: Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    [`assets/images/logo.${HASH}@2x.png`]: Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    [`favicon-${HASH}.txt`]: 'not in a folder of the bundler',
+  };
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(join(dir, name, '..'), { recursive: true });
+    writeFileSync(join(dir, name), content);
+  }
+  const js = join(dir, `_expo/static/js/web/entry-${HASH}.js`);
+  writeFileSync(`${js}.br`, brotliCompressSync(script));
+  writeFileSync(`${js}.gz`, gzipSync(script));
+  const page = readFileSync(join(dir, 'index.html'));
+  writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(page));
+  return { dir, script };
+}
 
 describe('web build, pages and headers', () => {
   test('serves the build, falls back to index.html for page requests, and answers JSON 404 otherwise', async (t) => {
@@ -52,6 +77,38 @@ describe('web build, pages and headers', () => {
       const miss = await get(url, headers);
       assert.equal(miss.statusCode, 404, url);
       assert.deepEqual(miss.json(), { code: 404, msg: '页面不存在', data: null }, url);
+    }
+  });
+
+  test('content-hashed files are kept for good, everything else is revalidated; text goes in the form the browser accepts', async (t) => {
+    const { dir, script } = exportedBuild(t);
+    const server = await startTestServer(t, sqlite, { webDir: dir });
+    const get = (url: string, headers: Record<string, string>) => server.app.inject({ method: 'GET', url, headers });
+    const forGood = 'public, max-age=31536000, immutable';
+    const cases: [string, Record<string, string>, string, string | undefined][] = [
+      [`/_expo/static/js/web/entry-${HASH}.js`, { 'accept-encoding': 'gzip, deflate, br' }, forGood, 'br'],
+      [`/_expo/static/js/web/entry-${HASH}.js`, { 'accept-encoding': 'gzip' }, forGood, 'gzip'],
+      [`/_expo/static/js/web/entry-${HASH}.js`, {}, forGood, undefined],
+      [`/assets/images/logo.${HASH}.png`, { 'accept-encoding': 'br' }, forGood, undefined],
+      [`/assets/images/logo.${HASH}@2x.png`, {}, forGood, undefined],
+      ['/_expo/static/js/app.js', { 'accept-encoding': 'br' }, 'no-cache', undefined],
+      [`/favicon-${HASH}.txt`, {}, 'no-cache', undefined],
+      ['/', { ...html, 'accept-encoding': 'br' }, 'no-cache', 'br'],
+      ['/home', { ...html, 'accept-encoding': 'gzip' }, 'no-cache', undefined],
+    ];
+    for (const [url, headers, cacheControl, encoding] of cases) {
+      const what = `${url} ${JSON.stringify(headers)}`;
+      const response = await get(url, headers);
+      assert.equal(response.statusCode, 200, what);
+      assert.equal(response.headers['cache-control'], cacheControl, what);
+      assert.equal(response.headers['content-encoding'], encoding, what);
+      assert.match(String(response.headers.vary), /accept-encoding/i, what);
+      const body = encoding === 'br' ? brotliDecompressSync(response.rawPayload) : encoding === 'gzip' ? gunzipSync(response.rawPayload) : response.rawPayload;
+      if (url.includes('/entry-')) {
+        assert.equal(body.toString(), script, what);
+        assert.match(String(response.headers['content-type']), /javascript/, what);
+      }
+      if (headers.accept) assert.match(body.toString(), /id="root"/, what);
     }
   });
 

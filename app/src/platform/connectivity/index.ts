@@ -5,6 +5,11 @@ export type ConnectivityResult = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'othe
 
 export type ConnectivityListener = (result: ConnectivityResult) => void;
 
+// The app goes by the kind of connection the platform reports and never by NetInfo's own
+// reachability probe, which on the web sends `HEAD /` from every open page at start and once a
+// minute after: nothing reads its answer, so it does not run.
+NetInfo.configure({ reachabilityShouldRun: () => false });
+
 export function connectivityOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): ConnectivityResult {
   if (state.isConnected === false) return 'none';
   switch (state.type) {

@@ -10,7 +10,8 @@ import { MSpUtil } from './MSpUtil';
 import { pushBlockController } from './navigation';
 import { TOVREXQPreferences } from './TOVREXQPreferences';
 
-const THANKS = '感谢您的报名,法务会及时与您沟通~';
+/** The routing's last resort, also said after an application that names no adviser yet. */
+export const THANKS = '感谢您的报名,法务会及时与您沟通~';
 const APPLY_FIRST = '需要报名才能畅聊客服';
 const CANNOT_ADD = '无法添加';
 const AFTER_WECHAT_MS = 1000;

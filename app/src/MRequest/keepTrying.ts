@@ -10,12 +10,14 @@ export interface Retrying {
 /**
  * Runs `attempt` until it reports success: after each failure it waits 1 s, then twice as long
  * each time, at most 30 s. A request that answers nothing must not leave its screen waiting
- * for good, nor hammer a backend that is down.
+ * for good, nor hammer a backend that is down. `onRetrying` hears true at the first failure and
+ * false at the success that follows, so that a screen can show that it is trying again.
  */
-export function keepTrying(attempt: () => Promise<boolean>): Retrying {
+export function keepTrying(attempt: () => Promise<boolean>, onRetrying?: (retrying: boolean) => void): Retrying {
   let stopped = false;
   let succeeded = false;
   let running = false;
+  let failed = false;
   let delay = FIRST_DELAY_MS;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -26,7 +28,13 @@ export function keepTrying(attempt: () => Promise<boolean>): Retrying {
     running = true;
     succeeded = await attempt();
     running = false;
-    if (stopped || succeeded) return;
+    if (stopped) return;
+    if (succeeded) {
+      if (failed) onRetrying?.(false);
+      return;
+    }
+    if (!failed) onRetrying?.(true);
+    failed = true;
     timer = setTimeout(() => void run(), delay);
     delay = Math.min(delay * 2, MAX_DELAY_MS);
   };

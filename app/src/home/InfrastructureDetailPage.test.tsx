@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigatorKey } from '../main/MyApp';
 import { backend } from '../testing/fakeBackend';
+import { emitConnectivity } from '../testing/fakeConnectivity';
 import { launchApp, resetBackend, settle, workingBackend } from '../testing/launchApp';
 
 jest.mock('../MRequest/MRequest', () => jest.requireActual('../testing/fakeBackend'));
@@ -43,11 +44,18 @@ test('the basic-mode detail asks for its video and shows it with the introductio
   expect(screen.queryByText('立即提交')).toBeNull();
 });
 
-test('without a detail answer the spinner stays', async () => {
+test('without a detail answer the spinner stays, says it is trying again, and the network coming back brings the detail', async () => {
   resetBackend({ ...workingBackend(), 'fqd/Canu/newDetail': undefined });
   await openBasicDetail();
   expect(screen.getByTestId('detail-loading')).toBeTruthy();
+  expect(screen.getByText('网络不佳，正在重试…')).toBeTruthy();
   expect(screen.queryByTestId('introduce-image')).toBeNull();
+
+  backend.reply('fqd/Canu/newDetail', DETAIL);
+  await act(async () => emitConnectivity('wifi'));
+  await settle();
+  expect(screen.getByTestId('introduce-image')).toBeTruthy();
+  expect(screen.queryByText('网络不佳，正在重试…')).toBeNull();
 });
 
 test('"开启全功能模式" closes the three pages above the privacy dialog, once however often it is tapped', async () => {

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { callEndpoint } from '../MRequest/callEndpoint';
 import type { ServiceDetail } from '../MRequest/records';
 import { usePageContext } from '../navigation/PageContext';
 import { BasicModeTitleBar, FullModeButton } from './basicModeParts';
+import { useCreationRequests } from './contentRequests';
 import { IntroPicture } from './IntroPicture';
 import { DetailVideoBox } from './mivoVideoControllerNew';
 
@@ -13,23 +14,23 @@ export function InfrastructureDetailPage() {
   const ctx = usePageContext();
   const videoId = (ctx.route.params as { video_id?: string } | undefined)?.video_id ?? '';
   const [detail, setDetail] = useState<ServiceDetail | undefined>(undefined);
+  const [retrying, setRetrying] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    void callEndpoint('fqd/Canu/newDetail', { video_id: videoId }).then((answer) => {
-      if (answer && live) setDetail(answer.data ?? undefined);
-    });
-    return () => {
-      live = false;
-    };
-  }, [videoId]);
+  useCreationRequests((keep, isLive) => {
+    keep(async () => {
+      const answer = await callEndpoint('fqd/Canu/newDetail', { video_id: videoId });
+      if (!answer) return false;
+      if (isLive()) setDetail(answer.data ?? undefined);
+      return true;
+    }, setRetrying);
+  });
 
   const introduce = detail?.video?.introduce_image;
   return (
     <View style={styles.page} testID="basic-detail-page">
       <BasicModeTitleBar ctx={ctx} title="详情" />
       <ScrollView contentContainerStyle={styles.body}>
-        <DetailVideoBox url={detail ? (detail.video?.videofile ?? '') : undefined} />
+        <DetailVideoBox url={detail ? (detail.video?.videofile ?? '') : undefined} retrying={retrying} />
         {introduce ? <IntroPicture uri={introduce} width={ctx.screen.size.width} /> : null}
       </ScrollView>
       <FullModeButton ctx={ctx} fontSize={15} />

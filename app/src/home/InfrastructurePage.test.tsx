@@ -85,3 +85,16 @@ test('back from the basic mode shows the second consent dialog again', async () 
   await settle();
   expect(stack()).toEqual(['HomeSplashController', 'PrivacyDialog', 'ConsentDialog']);
 });
+
+test.each([
+  { how: 'a refusal', answer: { code: 0, msg: '服务繁忙', data: null }, calls: 1 },
+  { how: 'no answer', answer: undefined, calls: 2 },
+])('$how of the videos: asked again only when there was no answer', async ({ answer, calls }) => {
+  backend.reply('fqd/video/getVideoList', answer as ResponseEnvelope | undefined);
+  await openBasicMode();
+  await act(async () => {
+    jest.advanceTimersByTime(120_000);
+  });
+  expect(backend.paramsOf('fqd/video/getVideoList')).toHaveLength(calls);
+});
+

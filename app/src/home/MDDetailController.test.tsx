@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { navigatorKey } from '../main/MyApp';
 import { MCommant } from '../MCommant/MCommant';
@@ -11,6 +11,7 @@ import { usePageContext } from '../navigation/PageContext';
 import { showToast } from '../platform/toast';
 import { backend } from '../testing/fakeBackend';
 import { memoryPreferences } from '../testing/memoryPreferencesStore';
+import { emitConnectivity } from '../testing/fakeConnectivity';
 import { renderApp, testRoute } from '../testing/renderApp';
 import { AmountOptionsContext, MvyqsaItem } from './amountOptions';
 import { MDDetailController } from './MDDetailController';
@@ -19,6 +20,7 @@ import { MivoBottomDetailView } from './mivoBottomDetailView';
 jest.mock('../MRequest/MRequest', () => jest.requireActual('../testing/fakeBackend'));
 jest.mock('../platform/storage/preferencesStore', () => jest.requireActual('../testing/memoryPreferencesStore'));
 jest.mock('../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
+jest.mock('../platform/connectivity', () => jest.requireActual('../testing/fakeConnectivity'));
 jest.mock('../platform/video/NetworkVideo', () => {
   const { Text: Label } = jest.requireActual<typeof import('react-native')>('react-native');
   return { NetworkVideo: ({ url }: { url: string }) => <Label testID="network-video">{url}</Label> };
@@ -97,8 +99,15 @@ async function openDetail(stored: Record<string, string> = {}) {
   await tap('打开详情');
 }
 
+let appStateListeners: ((state: AppStateStatus) => void)[] = [];
+
 beforeEach(() => {
   jest.useFakeTimers();
+  appStateListeners = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListeners.push(listener);
+    return { remove: () => (appStateListeners = appStateListeners.filter((l) => l !== listener)) && undefined };
+  });
   jest.mocked(showToast).mockClear();
   onResult.mockClear();
   homeOptions = ['1万以下', '50000', '10万以上'].map((text) => new MvyqsaItem(text));
@@ -109,7 +118,10 @@ beforeEach(() => {
     'fqd/im_chat/saveChat': { code: 1, msg: 'ok' },
   });
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 test('an application after 37 s: dwell time first, then the choices in grid order, then the adviser is kept', async () => {
   await openDetail();
@@ -139,7 +151,7 @@ test('an application after 37 s: dwell time first, then the choices in grid orde
     ['app_bundle_label', 'tovrex_vivo'],
   ]);
   expect(backend.paramsOf('fqd/im_chat/saveChat')).toEqual([
-    { service_id: 'adviser_1', video_id: '12', mobile: '12300000001', app_bundle_label: 'tovrex_vivo' },
+    { service_id: 'adviser_1', video_id: 12, mobile: '12300000001', app_bundle_label: 'tovrex_vivo' },
   ]);
   expect(toasts()).toEqual(['报名成功', '感谢您的报名,法务会及时与您沟通~']);
   expect(JSON.parse(memoryPreferences.getString('mivoHavBaoInfo') ?? '')).toEqual(ADVISER);
@@ -246,7 +258,7 @@ test('the statement line opens the statement, whose bar closes it', async () => 
 });
 
 describe('the application never goes twice and never fails silently', () => {
-  test('while it is in flight the overlay is up and a second confirmation sends nothing', async () => {
+  test('while it is in flight the overlay is up, and a second confirmation sends nothing but shows it again', async () => {
     const held = backend.hold('fqd/apply/createApply');
     await openDetail();
     await tap('立即提交');
@@ -262,10 +274,14 @@ describe('the application never goes twice and never fails silently', () => {
     await pick('信用卡', '1万以下');
     await tap('立即处理', 1500);
     expect(backend.paramsOf('fqd/apply/createApply')).toHaveLength(1);
-    expect(top()).toBe('mivoBottomDetailView');
+    // The tap is not lost: the overlay says again that the application is on its way.
+    expect(top()).toBe('shareLoading');
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
 
     held.release(APPLIED);
     await advance(500);
+    // Its closing transition starts once the sheet's has ended.
+    for (let i = 0; i < 10 && screen.queryByTestId('loading-overlay', { includeHiddenElements: true }); i += 1) await advance(500);
     expect(toasts()).toEqual(['报名成功', '感谢您的报名,法务会及时与您沟通~']);
     expect(screen.queryByTestId('loading-overlay', { includeHiddenElements: true })).toBeNull();
   });
@@ -288,13 +304,11 @@ describe('the application never goes twice and never fails silently', () => {
   });
 
   test.each([
-    { how: 'no detail yet', detail: [undefined], apply: APPLIED, applications: 0, details: 2 },
-    { how: 'no answer to the application', detail: [], apply: undefined, applications: 1, details: 1 },
-    { how: 'an answer without an adviser', detail: [], apply: { code: 1, msg: 'ok', data: { service_tencent_id: '' } }, applications: 1, details: 1 },
-    { how: 'an answer with a list for an adviser', detail: [], apply: { code: 1, msg: 'ok', data: [] }, applications: 1, details: 1 },
+    { how: 'no detail yet', detail: 'held', apply: APPLIED, applications: 0, details: 2 },
+    { how: 'no answer to the application', detail: 'answered', apply: undefined, applications: 1, details: 1 },
   ])('$how: a failure toast, nothing cached, no routing', async ({ detail, apply, applications, details }) => {
     // The home list keeps the sheet usable even when the page's own detail is missing.
-    backend.reply('fqd/Canu/newDetail', ...(detail as (ResponseEnvelope | undefined)[]));
+    if (detail === 'held') backend.hold('fqd/Canu/newDetail');
     backend.reply('fqd/apply/createApply', apply as ResponseEnvelope | undefined);
     await openDetail();
     await tap('立即提交');
@@ -308,3 +322,48 @@ describe('the application never goes twice and never fails silently', () => {
     expect(top()).toBe('MDDetailController');
   });
 });
+
+test.each([
+  { how: 'no service_tencent_id', data: { id: 12, service_name: '林律师', mobile: '12300000001' } },
+  { how: 'an empty service_tencent_id', data: { service_tencent_id: '' } },
+  { how: 'a list for a record', data: [] },
+])('a code 1 application answer with $how is a success that caches nothing: the thanks, no routing', async ({ data }) => {
+  backend.reply('fqd/apply/createApply', { code: 1, msg: 'ok', data } as ResponseEnvelope);
+  await openDetail();
+  await tap('立即提交');
+  await pick('网贷', '50000');
+  await tap('立即处理', 1000);
+  expect(toasts()).toEqual(['报名成功', '感谢您的报名,法务会及时与您沟通~']);
+  expect(backend.paths()).not.toContain('fqd/im_chat/saveChat');
+  expect(memoryPreferences.getString('mivoHavBaoInfo')).toBeUndefined();
+  expect(top()).toBe('MDDetailController');
+});
+
+describe('a detail that gets no answer', () => {
+  test.each([
+    { how: 'after a growing pause', again: () => advance(1_000) },
+    { how: 'at once when the network comes back', again: () => act(async () => emitConnectivity('wifi')) },
+    { how: 'at once on a return to the foreground', again: () => act(async () => appStateListeners.forEach((l) => l('active'))) },
+  ])('is asked for again $how, saying so under the spinner, until the page shows it', async ({ again }) => {
+    backend.reply('fqd/Canu/newDetail', undefined);
+    await openDetail();
+    expect(backend.paramsOf('fqd/Canu/newDetail')).toHaveLength(1);
+    expect(screen.getByText('网络不佳，正在重试…')).toBeTruthy();
+    await again();
+    await advance(0);
+    expect(backend.paramsOf('fqd/Canu/newDetail')).toHaveLength(2);
+    expect(screen.getByTestId('network-video').props.children).toBe('https://media/clip-1.webm');
+    expect(screen.queryByText('网络不佳，正在重试…')).toBeNull();
+    await advance(60_000);
+    expect(backend.paramsOf('fqd/Canu/newDetail')).toHaveLength(2);
+  });
+
+  test('a refused detail is final: it is taken as it is and not asked for again', async () => {
+    backend.reply('fqd/Canu/newDetail', { code: 0, msg: '视频不存在', data: null });
+    await openDetail();
+    await advance(60_000);
+    expect(backend.paramsOf('fqd/Canu/newDetail')).toHaveLength(1);
+    expect(screen.queryByText('网络不佳，正在重试…')).toBeNull();
+  });
+});
+

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { textOf } from '../decoders';
+import { isRecord, textOf } from '../decoders';
 import { storeAdviser } from '../MCommant/adviserCache';
+import { THANKS } from '../MCommant/contactRouting';
 import { MCommant } from '../MCommant/MCommant';
 import { BackArrow } from '../MCommant/ShareBaseView';
 import { shareLoading } from '../MCommant/shareLoading';
@@ -11,11 +12,20 @@ import type { ApplyResult, ServiceDetail } from '../MRequest/records';
 import { MivoInkWell } from '../MivoInkWell';
 import { usePageContext } from '../navigation/PageContext';
 import { appendAmountOptions, resetSelections, useAmountOptions, type MvyqsaItem } from './amountOptions';
+import { useCreationRequests } from './contentRequests';
 import { chooseBottomViewdetail } from './mivoBottomDetailView';
 import { DetailVideoBox } from './mivoVideoControllerNew';
 import { IntroPicture } from './IntroPicture';
 
 const FAILED = '提交失败，请稍后重试';
+const APPLIED = '报名成功';
+
+type NamedAdviser = ApplyResult & { service_tencent_id: string };
+
+/** An application answer that names the adviser, the only kind that may become the cache. */
+function namesAdviser(data: ApplyResult | null | undefined): data is NamedAdviser {
+  return isRecord(data) && typeof data.service_tencent_id === 'string' && data.service_tencent_id !== '';
+}
 
 /**
  * `MDDetailController`: one service video, its introduction picture and the application.
@@ -28,6 +38,7 @@ export function MDDetailController() {
   // The opener's records in a list of the page's own.
   const [options] = useState<MvyqsaItem[]>(() => [...opener]);
   const [detail, setDetail] = useState<ServiceDetail | undefined>(undefined);
+  const [retrying, setRetrying] = useState(false);
   const detailRef = useRef<ServiceDetail | undefined>(undefined);
   const seconds = useRef(0);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
@@ -37,15 +48,19 @@ export function MDDetailController() {
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
 
-  const ganlezhebeijius = () => {
-    void callEndpoint('fqd/Canu/newDetail', { video_id: videoId }).then((answer) => {
-      if (!answer || !mounted.current) return;
-      if (options.length === 0) appendAmountOptions(options, answer.data?.list);
-      const data = answer.data ?? undefined;
-      detailRef.current = data;
-      setDetail(data);
-    });
+  /** Reports whether an answer came, whatever its `code`: the detail is taken as it is. */
+  const ganlezhebeijius = async (): Promise<boolean> => {
+    const answer = await callEndpoint('fqd/Canu/newDetail', { video_id: videoId });
+    if (!answer) return false;
+    if (!mounted.current) return true;
+    if (options.length === 0) appendAmountOptions(options, answer.data?.list);
+    const data = answer.data ?? undefined;
+    detailRef.current = data;
+    setDetail(data);
+    return true;
   };
+  // Until the first detail answers, the page cannot offer anything: keep asking, as the home does.
+  useCreationRequests((keep) => keep(ganlezhebeijius, setRetrying));
 
   const mivocancelTimer = () => {
     if (timer.current !== undefined) clearInterval(timer.current);
@@ -62,10 +77,11 @@ export function MDDetailController() {
     void callEndpoint('fqd/User/saveTimeRecord', { page_cate: 2, time_long: seconds.current, video_id: '' });
   };
 
-  const requetAddWeichatData = (data: ApplyResult) => {
+  const requetAddWeichatData = (data: NamedAdviser) => {
     void callEndpoint('fqd/im_chat/saveChat', {
-      service_id: data.service_tencent_id ?? '',
-      video_id: textOf(data.id),
+      service_id: data.service_tencent_id,
+      // As the answer gave it: an integer id stays a JSON number.
+      video_id: data.id ?? '',
       mobile: data.mobile ?? '',
     });
   };
@@ -93,23 +109,31 @@ export function MDDetailController() {
     }
     if (answer.code !== 1) {
       MCommant.shareMessageView(answer.msg);
-      ganlezhebeijius();
+      void ganlezhebeijius();
       return;
     }
-    const data = answer.data ?? undefined;
-    // Only a record naming the adviser may become the cache; anything else would block every later application.
-    if (!data || typeof data.service_tencent_id !== 'string' || data.service_tencent_id === '') {
-      MCommant.showMessageView(FAILED);
+    const adviser = answer.data;
+    if (!namesAdviser(adviser)) {
+      // Recorded, but no adviser named yet: nothing to cache (it would block every later
+      // application) and no one to route to, so only the thanks.
+      MCommant.showMessageView(APPLIED);
+      MCommant.shareMessageView(THANKS);
       return;
     }
-    requetAddWeichatData(data);
-    MCommant.showMessageView('报名成功');
-    storeAdviser(data);
+    requetAddWeichatData(adviser);
+    MCommant.showMessageView(APPLIED);
+    storeAdviser(adviser);
     MCommant.jumpLinkupState(page);
   };
 
+  /** The application is still out (its overlay closed with Back): show that it is, again. */
+  const showApplying = () => shareLoading.showLoading(ctxRef.current);
+
   const sbmtForm = (types: string[], amounts: string[]) => {
-    if (applying.current) return;
+    if (applying.current) {
+      showApplying();
+      return;
+    }
     if (seconds.current > 0) {
       mivocancelTimer();
       mivoUserStatus();
@@ -123,7 +147,7 @@ export function MDDetailController() {
     if (!current || id === '') {
       // No application can go without the detail: say so and ask for it again.
       MCommant.showMessageView(FAILED);
-      ganlezhebeijius();
+      void ganlezhebeijius();
       return;
     }
     void postsMvyqsaOrder(id, types, amounts, current.admin_id);
@@ -131,27 +155,26 @@ export function MDDetailController() {
 
   useEffect(() => {
     mounted.current = true;
-    ganlezhebeijius();
     mivostartTimer();
     return () => {
       mounted.current = false;
       mivocancelTimer();
       resetSelections(opener);
     };
-    // Created once per page: the request and the timer belong to its creation.
+    // Created once per page: the timer belongs to its creation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const openSheet = () => {
     resetSelections(options);
-    chooseBottomViewdetail(ctx, { options, detail, confirm: sbmtForm, busy: () => applying.current });
+    chooseBottomViewdetail(ctx, { options, detail, confirm: sbmtForm, busy: () => applying.current, onBusy: showApplying });
   };
 
   const introduce = detail?.video?.introduce_image;
   return (
     <View style={styles.page} testID="detail-page">
       <View style={[styles.column, { paddingTop: ctx.insets.top, paddingBottom: ctx.insets.bottom }]}>
-        <DetailVideoBox url={detail ? (detail.video?.videofile ?? '') : undefined} />
+        <DetailVideoBox url={detail ? (detail.video?.videofile ?? '') : undefined} retrying={retrying} />
         {detail ? (
           <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody}>
             {introduce ? <IntroPicture uri={introduce} width={ctx.screen.size.width} /> : null}

@@ -4,6 +4,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { navigatorKey } from '../main/MyApp';
 import type { ResponseEnvelope } from '../MRequest/records';
 import { backend } from '../testing/fakeBackend';
+import { emitConnectivity } from '../testing/fakeConnectivity';
 import { launchApp, resetBackend, settle, workingBackend } from '../testing/launchApp';
 import { memoryPreferences } from '../testing/memoryPreferencesStore';
 
@@ -151,7 +152,7 @@ test('the amount options take any answer, whatever its code, and are not asked f
 describe('failed requests', () => {
   test('are retried after 1 s, then 2 s, doubling, until they answer; the others are not asked again', async () => {
     resetBackend(homeBackend());
-    backend.reply('fqd/mivo/newIndex', undefined, { code: 0, msg: '服务繁忙' }, undefined);
+    backend.reply('fqd/mivo/newIndex', undefined, undefined, undefined);
     await launchApp(SIGNED_IN, { settled: false });
     await act(async () => undefined);
     expect(backend.paramsOf('fqd/mivo/newIndex')).toHaveLength(1);
@@ -171,6 +172,32 @@ describe('failed requests', () => {
     await advance(60_000);
     expect(backend.paramsOf('fqd/mivo/newIndex')).toHaveLength(4);
     expect(backend.paramsOf('fqd/video/getVideoList')).toHaveLength(1);
+  });
+
+  test.each([
+    { path: 'fqd/mivo/newIndex' },
+    { path: 'fqd/banner/getBannerList' },
+    { path: 'fqd/Banner/getToolConfig' },
+    { path: 'fqd/video/getVideoList' },
+  ] as const)('a refusal of $path is final: it is not asked again, even on a return or a network change', async ({ path }) => {
+    resetBackend(homeBackend({ [path]: { code: 0, msg: '服务繁忙', data: null } }));
+    await launchApp(SIGNED_IN);
+    await advance(120_000);
+    await act(async () => appStateListeners.forEach((listener) => listener('active')));
+    await act(async () => emitConnectivity('wifi'));
+    expect(backend.paramsOf(path)).toHaveLength(1);
+  });
+
+  test('a network that comes back asks again at once', async () => {
+    resetBackend(homeBackend());
+    backend.reply('fqd/banner/getBannerList', undefined);
+    await launchApp(SIGNED_IN, { settled: false });
+    await act(async () => undefined);
+    expect(backend.paramsOf('fqd/banner/getBannerList')).toHaveLength(1);
+    await act(async () => emitConnectivity('none'));
+    expect(backend.paramsOf('fqd/banner/getBannerList')).toHaveLength(1);
+    await act(async () => emitConnectivity('wifi'));
+    expect(backend.paramsOf('fqd/banner/getBannerList')).toHaveLength(2);
   });
 
   test('a return to the foreground asks again at once', async () => {

@@ -76,8 +76,8 @@ export function MHomerController() {
 
   const requestData = async (): Promise<boolean> => {
     const answer = await callEndpoint('fqd/mivo/newIndex');
-    if (!alive.current) return true;
-    if (answer?.code !== 1) return false;
+    if (!answer) return false;
+    if (!alive.current || answer.code !== 1) return true;
     const data = answer.data ?? {};
     if (data.have_bao === 1) setHomeBaoInfo(data.service);
     takeAsTransition(setHomeIndex, data);

@@ -18,8 +18,9 @@ export interface DetailSheetInput {
   options: readonly MvyqsaItem[];
   detail: ServiceDetail | undefined;
   confirm: (types: string[], amounts: string[]) => void;
-  /** True while the page's application is in flight: the sheet's button then does nothing. */
+  /** True while the page's application is in flight: the sheet's button then closes the sheet and runs `onBusy`. */
   busy: () => boolean;
+  onBusy: () => void;
 }
 
 /** Shows the application sheet over the calling page; the input travels by id. */
@@ -47,7 +48,12 @@ export function MivoBottomDetailView() {
   const close = () => ctx.navigation.goBack();
 
   const submit = () => {
-    if (!input || input.busy()) return;
+    if (!input) return;
+    if (input.busy()) {
+      close();
+      input.onBusy();
+      return;
+    }
     const chosenTypes = selectedTexts(types);
     const amounts = selectedTexts(input.options);
     if (chosenTypes.length === 0) {

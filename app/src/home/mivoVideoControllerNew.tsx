@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { lazyView } from '../navigation/lazyPage';
 
@@ -16,14 +16,15 @@ export function MivoVideoControllerNew({ url }: { url: string }) {
 
 /**
  * The detail pages' black 16:9 box: a white spinner until the detail has come (`url` absent),
- * then the player.
+ * then the player. While the detail is being asked for again after a failure, it says so.
  */
-export function DetailVideoBox({ url }: { url: string | undefined }) {
+export function DetailVideoBox({ url, retrying = false }: { url: string | undefined; retrying?: boolean }) {
   return (
     <View style={styles.box}>
       {url === undefined ? (
         <View style={styles.waiting} testID="detail-loading">
           <ActivityIndicator color="#FFFFFF" />
+          {retrying ? <Text style={styles.retrying}>网络不佳，正在重试…</Text> : null}
         </View>
       ) : (
         <MivoVideoControllerNew url={url} />
@@ -35,4 +36,5 @@ export function DetailVideoBox({ url }: { url: string | undefined }) {
 const styles = StyleSheet.create({
   box: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000' },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  retrying: { marginTop: 10, color: '#FFFFFF', fontSize: 13 },
 });

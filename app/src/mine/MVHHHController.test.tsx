@@ -202,7 +202,8 @@ describe('signing in', () => {
     expect(navigatorKey().getCurrentRoute()?.name).toBe('MTabarFrame');
     expect(screen.getByText('首页')).toBeTruthy();
     expect(screen.queryByTestId('login-screen', hidden)).toBeNull();
-    expect(connectivityListenerCount()).toBe(0);
+    // The login screen's watch went with it; the one left is the home's, for its requests.
+    expect(connectivityListenerCount()).toBe(1);
   });
 });
 

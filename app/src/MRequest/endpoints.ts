@@ -56,7 +56,8 @@ interface AppEndpoints {
     { image: string; sex: string; nickName: string; shengri: string; signature: string },
     unknown
   >;
-  'fqd/User/complaintApp': Endpoint<{ content: string; attach: '' }, unknown>;
+  /** With `conversation_id` ("c2c_" and the adviser's IM user ID) a report of that conversation. */
+  'fqd/User/complaintApp': Endpoint<{ content: string; attach: ''; conversation_id?: string }, unknown>;
   'login/zhuXiao': Endpoint<NoParams, unknown>;
   /** Ends the session and its IM signatures on the server. */
   'fqd/login/logout': Endpoint<NoParams, unknown>;

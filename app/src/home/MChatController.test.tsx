@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Image, Linking } from 'react-native';
 
+import { chatKit } from '../MChatUnit';
 import { openChatScreen, type ChatScreenName } from '../MCommant/contactRouting';
+import { InputController } from '../platform/chatkit/InputController';
 import { showToast } from '../platform/toast';
 import { weChat } from '../configured/weChat';
 import { ADVISER, back, caller, configure, fakeIm, openCaller, stackNames } from '../testing/chatPages';
@@ -169,7 +171,9 @@ describe('the adviser chat screens', () => {
     expect(toasts()).toEqual([]);
     await act(async () => sending.release({ code: 1, msg: 'ok' }));
     expect(toasts()).toEqual(['举报成功,感谢你的反馈']);
-    expect(backend.paramsOf('fqd/User/complaintApp')).toEqual([expect.objectContaining({ content: expect.stringContaining('adviser_1'), attach: '' })]);
+    expect(backend.paramsOf('fqd/User/complaintApp')).toEqual([
+      expect.objectContaining({ content: expect.stringContaining('adviser_1'), attach: '', conversation_id: 'c2c_adviser_1' }),
+    ]);
 
     backend.reply('fqd/User/complaintApp', undefined);
     await tap('举报');
@@ -190,6 +194,44 @@ describe('the adviser chat screens', () => {
     await settle();
     expect(onAddWeChat).toHaveBeenCalledTimes(1);
     expect(launch).not.toHaveBeenCalled();
+  });
+
+  it('opened while the service is out of reach: once the session is online it shows the history and draws its pictures afresh', async () => {
+    void chatKit.init({ sdkAppID: 1, listener: {} });
+    fakeIm.offline = true;
+    fakeIm.history = [textMessage('adviser_1', 1, '您好'), customMessage('adviser_1', 2, ''), textMessage('adviser_1', 3, '在吗', true)];
+    await openCaller();
+    await openChat('MNewChatLineController');
+    expect(screen.queryByText('您好')).toBeNull();
+    const before = screen.UNSAFE_getAllByType(Image);
+
+    await act(async () => fakeIm.comeOnline());
+    await settle();
+    expect(screen.getByText('您好')).toBeTruthy();
+    expect(screen.getByText('在吗')).toBeTruthy();
+    // The action row's icons and the card's picture are new pictures, asked for again.
+    const after = screen.UNSAFE_getAllByType(Image);
+    expect(after).toHaveLength(3);
+    expect(after.filter((picture) => before.includes(picture))).toEqual([]);
+
+    // A later reconnect leaves a loaded history to the client's own gap fill.
+    await act(async () => fakeIm.comeOnline());
+    await settle();
+    expect(fakeIm.ops('getC2CHistoryMessageList')).toHaveLength(2);
+  });
+
+  it.each([
+    { where: 'the header', target: () => screen.getByText('法务小助手'), hides: true },
+    { where: 'the action row', target: () => screen.getByText('拨打电话'), hides: true },
+    { where: 'the input', target: () => screen.getByTestId('chat-input'), hides: false },
+  ])('a touch that begins on $where hides the keyboard: $hides', async ({ target, hides }) => {
+    const hide = jest.spyOn(InputController.prototype, 'hideAllPanels');
+    await openCaller();
+    await openChat('MNewChatLineController');
+    await act(async () => {
+      fireEvent(target(), 'startShouldSetResponderCapture');
+    });
+    expect(hide).toHaveBeenCalledTimes(hides ? 1 : 0);
   });
 
   it('draws a message sent from the input at once, before the service confirms it', async () => {

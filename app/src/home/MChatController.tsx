@@ -118,7 +118,12 @@ function AdviserChat({ refuseLabel }: { refuseLabel: string }) {
   const report = async () => {
     if (reporting.current) return;
     reporting.current = true;
-    const answered = await callEndpoint('fqd/User/complaintApp', { content: `举报会话：${conversationID}`, attach: '' });
+    // The conversation's own ID makes it a report, which the operators see as one.
+    const answered = await callEndpoint('fqd/User/complaintApp', {
+      content: `举报会话：${conversationID}`,
+      attach: '',
+      conversation_id: `c2c_${conversationID}`,
+    });
     reporting.current = false;
     if (answered?.code === 1) MCommant.shareMessageView(REPORTED);
     else if (answered?.msg) MCommant.shareMessageView(answered.msg);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LogUtil } from '../LogUtil';
@@ -53,7 +53,7 @@ export function MivoChatBaseVC({ conversation, conversationID, actionRow, onCard
   const created = useRef(Date.now());
   const [inputController] = useState(() => new InputController());
   // One model per conversation; a rebuild with the same conversation keeps it and its history.
-  const model = useMemo(() => new ChatModel(chatKit.im, convID), [convID]);
+  const model = useMemo(() => new ChatModel(chatKit.im, convID, (listener) => chatKit.onConnected(listener)), [convID]);
   const firstModel = useRef(model);
 
   useEffect(() => {
@@ -74,19 +74,36 @@ export function MivoChatBaseVC({ conversation, conversationID, actionRow, onCard
   );
 }
 
+/**
+ * A number that grows each time the IM session comes online. Pictures drawn under it as a key are
+ * drawn afresh then: those asked for while the service was out of reach failed, and a picture
+ * that failed is not asked for again by itself.
+ */
+function usePicturesAgainWhenConnected(): number {
+  const [round, setRound] = useState(0);
+  useEffect(() => chatKit.onConnected(() => setRound((r) => r + 1)), []);
+  return round;
+}
+
 function ChatPage({ actionRow, onCardTap }: Pick<MivoChatBaseVCProps, 'actionRow' | 'onCardTap'>) {
   const ctx = usePageContext();
   const theme = useChatTheme();
   const { model, inputController } = useChatScope();
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
 
+  const pictures = usePicturesAgainWhenConnected();
+
   const hidePanels = useCallback(() => inputController.hideAllPanels(), [inputController]);
   const hideOnDrag = useMemo(() => throttle(() => inputController.hideAllPanels(), DRAG_THROTTLE_MS), [inputController]);
-  const renderCustom = useCallback((_message: ImMessage) => <AdviserCard onTap={() => onCardTap('ms')} />, [onCardTap]);
+  const renderCustom = useCallback(
+    (_message: ImMessage) => <AdviserCard key={pictures} onTap={() => onCardTap('ms')} />,
+    [onCardTap, pictures],
+  );
   const retry = useCallback((msgID: string) => void model.retry(msgID), [model]);
 
   return (
-    <View style={styles.page}>
+    // Every touch that begins on the page passes here first; one outside the input bar closes the keyboard.
+    <View style={styles.page} onStartShouldSetResponderCapture={inputController.touchStarted}>
       <ChatHeader title={TITLE} topInset={ctx.insets.top} onBack={() => MCommant.popController(ctx)} />
       <View style={[styles.messages, { backgroundColor: theme.chatBgColor }]}>
         <MessageList
@@ -100,7 +117,7 @@ function ChatPage({ actionRow, onCardTap }: Pick<MivoChatBaseVCProps, 'actionRow
           onDrag={hideOnDrag}
         />
       </View>
-      {actionRow}
+      <Fragment key={pictures}>{actionRow}</Fragment>
       <InputBar controller={inputController} onSend={(text) => void model.sendText(text)} bottomInset={ctx.insets.bottom} />
     </View>
   );

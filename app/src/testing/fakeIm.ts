@@ -27,6 +27,8 @@ export class FakeIm implements ImClient {
   /** Logins answer these in turn, then ok. */
   loginAnswers: ImResult<void>[] = [];
   holdSends = false;
+  /** While set, history answers `network`, as a client does whose service is out of reach. */
+  offline = false;
   readonly heldSends: Held<ImMessage>[] = [];
   readonly conversationListeners = new Set<ImConversationListener>();
   readonly messageListeners = new Set<ImAdvancedMsgListener>();
@@ -41,6 +43,7 @@ export class FakeIm implements ImClient {
     this.history = [];
     this.loginAnswers = [];
     this.holdSends = false;
+    this.offline = false;
     this.heldSends.length = 0;
     this.conversationListeners.clear();
     this.messageListeners.clear();
@@ -57,6 +60,12 @@ export class FakeIm implements ImClient {
 
   emitTotal(total: number): void {
     for (const l of [...this.conversationListeners]) l.onTotalUnreadMessageCountChanged?.(total);
+  }
+
+  /** The service is reachable again and the session is back online. */
+  comeOnline(): void {
+    this.offline = false;
+    this.sdkListener?.onConnectSuccess?.();
   }
 
   receive(message: ImMessage): void {
@@ -114,6 +123,7 @@ export class FakeIm implements ImClient {
 
   getC2CHistoryMessageList(userID: string, count: number, lastMsgSeq?: number): Promise<ImResult<readonly ImMessage[]>> {
     this.record('getC2CHistoryMessageList', userID, count, lastMsgSeq);
+    if (this.offline) return Promise.resolve({ ok: false, error: { code: 'network', desc: 'not connected' } });
     const older = this.history.filter((m) => m.userID === userID && (lastMsgSeq === undefined || m.seq < lastMsgSeq));
     return Promise.resolve({ ok: true, data: older.sort((a, b) => b.seq - a.seq).slice(0, count) });
   }

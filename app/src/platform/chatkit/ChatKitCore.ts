@@ -8,6 +8,7 @@ export class ChatKitCore {
   private static single: ChatKitCore | undefined;
   private currentTheme: ChatTheme = { ...defaultChatTheme };
   private readonly themeListeners = new Set<() => void>();
+  private readonly connectedListeners = new Set<() => void>();
 
   constructor(readonly im: ImClient) {}
 
@@ -23,8 +24,25 @@ export class ChatKitCore {
     return ChatKitCore.single;
   }
 
+  /** Sets the IM client up with the app's listener; the kit hears each connection too, for its open chats. */
   init(options: { sdkAppID: number; listener: ImSdkListener }): Promise<ImResult<void>> {
-    return this.im.initSDK(options);
+    const app = options.listener;
+    return this.im.initSDK({
+      ...options,
+      listener: {
+        ...app,
+        onConnectSuccess: () => {
+          app.onConnectSuccess?.();
+          for (const listener of [...this.connectedListeners]) listener();
+        },
+      },
+    });
+  }
+
+  /** Runs `listener` each time the IM session comes online: after a log-in and after every reconnect. */
+  onConnected(listener: () => void): () => void {
+    this.connectedListeners.add(listener);
+    return () => this.connectedListeners.delete(listener);
   }
 
   /** Lays `theme` over the kit's default theme; colours it leaves out keep their defaults. */

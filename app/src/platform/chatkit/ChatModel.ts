@@ -31,11 +31,18 @@ export class ChatModel {
   private readonly byId = new Map<string, ImMessage>();
   private readonly messageListener: ImAdvancedMsgListener;
   private disposed = true;
+  private historyCount = 0;
+  private stopWatching: (() => void) | undefined;
 
-  /** Creating a model has no effect: it takes messages between `init` and `dispose`. */
+  /**
+   * Creating a model has no effect: it takes messages between `init` and `dispose`.
+   * `watchConnected` tells it each time the IM session comes online, so that a history that
+   * could not be loaded (the chat was opened while the service was out of reach) is loaded then.
+   */
   constructor(
     private readonly im: ImClient,
     readonly peer: string,
+    private readonly watchConnected?: (listener: () => void) => () => void,
   ) {
     this.messageListener = {
       onRecvNewMessage: (message) => {
@@ -50,6 +57,10 @@ export class ChatModel {
     if (!this.disposed) return;
     this.disposed = false;
     this.im.addAdvancedMsgListener(this.messageListener);
+    this.stopWatching = this.watchConnected?.(() => {
+      // A loaded history is kept up by the client's own gap fill after a reconnect.
+      if (this.historyCount > 0 && this.state.status === 'failed') void this.loadData(this.historyCount);
+    });
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -61,6 +72,7 @@ export class ChatModel {
 
   /** Loads the newest `count` messages and marks the conversation read. */
   async loadData(count: number): Promise<void> {
+    this.historyCount = count;
     this.set({ status: 'loading' });
     const page = await this.im.getC2CHistoryMessageList(this.peer, count);
     if (this.disposed) return;
@@ -102,6 +114,8 @@ export class ChatModel {
   dispose(): void {
     this.disposed = true;
     this.im.removeAdvancedMsgListener(this.messageListener);
+    this.stopWatching?.();
+    this.stopWatching = undefined;
   }
 
   private async send(creating: Promise<ImResult<CreatedMessage>>): Promise<ImResult<ImMessage>> {

@@ -35,7 +35,10 @@ export function InputBar({ controller, initText = '', onSend, bottomInset }: Inp
 
   const canSend = text.trim() !== '';
   return (
-    <View style={[styles.bar, { paddingBottom: 8 + bottomInset, backgroundColor: theme.wideBackgroundColor, borderTopColor: theme.weakDividerColor }]}>
+    <View
+      style={[styles.bar, { paddingBottom: 8 + bottomInset, backgroundColor: theme.wideBackgroundColor, borderTopColor: theme.weakDividerColor }]}
+      onStartShouldSetResponderCapture={controller.touchInInput}
+    >
       <TextInput
         ref={field}
         testID="chat-input"

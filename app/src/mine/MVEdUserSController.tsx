@@ -53,6 +53,8 @@ export function MVEdUserSController() {
   const live = useRef(true);
   // The last birthday that reached the backend from this screen; a failed send does not count.
   const lastBirthday = useRef<string | undefined>(undefined);
+  // The picked day stays in its field: the profile keeps the old one until the edit is reviewed.
+  const [pickedBirthday, setPickedBirthday] = useState<string | undefined>(undefined);
 
   const { callbacks } = ctx;
   useEffect(
@@ -84,6 +86,7 @@ export function MVEdUserSController() {
 
   const onBirthdayPicked = (date: Date) => {
     const shengri = formatDay(date);
+    setPickedBirthday(shengri);
     if (shengri !== lastBirthday.current) void posybirthdayKelmor(shengri);
   };
 
@@ -101,7 +104,7 @@ export function MVEdUserSController() {
   };
 
   const latest = today();
-  const shengri = fieldText(profile, 'shengri');
+  const shengri = pickedBirthday ?? fieldText(profile, 'shengri');
   return (
     <View style={styles.page}>
       <PageBar title="个人资料" raised />

@@ -148,6 +148,17 @@ describe('the birthday', () => {
     expect(edits().map((p) => p.shengri)).toEqual(['1990-05-06', '1988-01-09']);
   });
 
+  test('a picked day shows in its field while the edit waits for review, and the picker opens on it', async () => {
+    await openProfile();
+    // The refetch answers the profile as it stands until the review: the old birthday.
+    await pickBirthday(new Date(1988, 0, 9));
+    expect(backend.paths()).toEqual(['fqd/user/editUserInfo', 'fqd/user/getUserInfo']);
+    expect(screen.getByText('1988-01-09')).toBeTruthy();
+    expect(screen.queryByText('1990-05-06')).toBeNull();
+    fireEvent.press(screen.getByTestId('date-field'));
+    expect(openPicker.mock.calls.at(-1)[0].value).toEqual(new Date(1988, 0, 9));
+  });
+
   test('a pick whose sending failed can be sent again', async () => {
     await openProfile();
     backend.reply('fqd/user/editUserInfo', undefined);

@@ -94,11 +94,13 @@ export type ApplyResult = Omit<AdviserInfo, 'legal_teacher'>;
 export interface BannerItem {
   image?: string;
   /** `id`: the service video the banner opens. */
-  video?: { id?: JsonValue };
+  video?: { id?: JsonValue; title?: string };
 }
 
 /** An entry of `data.list` of "fqd/Banner/getToolConfig". */
 export interface ToolItem {
+  /** What the tile offers; its picture shows it, a screen reader says it. */
+  title?: string;
   image?: string;
   /** The service video the tile opens. */
   video_id?: JsonValue;

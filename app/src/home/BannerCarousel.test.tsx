@@ -6,9 +6,10 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const images = ['https://x/1.png', 'https://x/2.png', 'https://x/3.png'];
+const labels = ['网贷协商', '信用卡分期', '法务咨询'];
 
 function shown(): number | undefined {
-  return screen.getByTestId('banner-carousel').props.accessibilityValue?.now;
+  return screen.getByTestId('banner-carousel').props['aria-valuenow'];
 }
 
 function advance(ms: number) {
@@ -25,7 +26,7 @@ function touch(x: number, timestamp: number) {
 }
 
 test('advances every 3 s, wraps from the last picture to the first, and holds still while dragged', () => {
-  render(<BannerCarousel images={images} width={340} height={150} onTap={() => undefined} />);
+  render(<BannerCarousel images={images} labels={labels} width={340} height={150} onTap={() => undefined} />);
   expect(shown()).toBe(1);
   advance(2_999);
   expect(shown()).toBe(1);
@@ -47,8 +48,32 @@ test('advances every 3 s, wraps from the last picture to the first, and holds st
 
 test('a tap on a picture names its banner', () => {
   const onTap = jest.fn();
-  render(<BannerCarousel images={images} width={340} height={150} onTap={onTap} />);
-  // The strip holds a copy of the last picture before the first, and of the first after the last.
-  fireEvent.press(screen.getAllByRole('imagebutton')[2]!);
+  render(<BannerCarousel images={images} labels={labels} width={340} height={150} onTap={onTap} />);
+  fireEvent.press(screen.getByRole('imagebutton', { name: '信用卡分期' }));
   expect(onTap).toHaveBeenCalledWith(1);
+});
+
+test('a screen reader turns the pictures both ways, hears which is shown, and the turning stops while a picture has focus', () => {
+  const onTap = jest.fn();
+  render(<BannerCarousel images={images} labels={labels} width={340} height={150} onTap={onTap} />);
+  const carousel = screen.getByRole('adjustable', { name: '轮播图' });
+  // The copies at the ends of the strip are not read twice.
+  expect(screen.getAllByRole('imagebutton').map((b) => b.props.accessibilityLabel)).toEqual(labels);
+  // Called straight: the testing library drops events on a view whose pan handlers decline a touch.
+  const perform = (actionName: string) => act(() => carousel.props.onAccessibilityAction({ nativeEvent: { actionName } }));
+  perform('decrement');
+  expect([shown(), carousel.props['aria-valuetext']]).toEqual([3, '法务咨询 第3张，共3张']);
+  perform('increment');
+  perform('increment');
+  expect(shown()).toBe(2);
+  perform('activate');
+  expect(onTap).toHaveBeenCalledWith(1);
+
+  const picture = screen.getByRole('imagebutton', { name: '信用卡分期' });
+  fireEvent(picture, 'focus');
+  advance(9_000);
+  expect(shown()).toBe(2);
+  fireEvent(picture, 'blur');
+  advance(3_000);
+  expect(shown()).toBe(3);
 });

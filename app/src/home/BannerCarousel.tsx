@@ -8,9 +8,13 @@ const TRANSITION_MS = 300;
 // A drag past a quarter of the width, or a flick, turns the page.
 const TURN_FRACTION = 0.25;
 const FLICK_SPEED = 0.3;
+const ACTIVATE_ONLY = [{ name: 'activate' }];
+const ADJUST_ACTIONS = [...ACTIVATE_ONLY, { name: 'increment' }, { name: 'decrement' }];
 
 export interface BannerCarouselProps {
   images: readonly string[];
+  /** What each picture is about, for screen readers. */
+  labels: readonly string[];
   width: number;
   height: number;
   onTap: (index: number) => void;
@@ -22,7 +26,7 @@ export interface BannerCarouselProps {
  * [last, ...pictures, first], so both wraps slide like any other step and then jump to the
  * real picture, which looks the same.
  */
-export function BannerCarousel({ images, width, height, onTap }: BannerCarouselProps) {
+export function BannerCarousel({ images, labels, width, height, onTap }: BannerCarouselProps) {
   const count = images.length;
   const [current, setCurrent] = useState(0);
   const offset = useRef(new Animated.Value(-width)).current;
@@ -96,8 +100,23 @@ export function BannerCarousel({ images, width, height, onTap }: BannerCarouselP
   return (
     <View
       style={[styles.frame, { width, height }]}
+      accessible
       accessibilityRole="adjustable"
-      accessibilityValue={{ min: 1, max: count, now: current + 1 }}
+      accessibilityLabel="轮播图"
+      aria-valuemin={1}
+      aria-valuemax={count}
+      aria-valuenow={current + 1}
+      aria-valuetext={`${labels[current] ?? ''} 第${current + 1}张，共${count}张`}
+      accessibilityActions={count > 1 ? ADJUST_ACTIONS : ACTIVATE_ONLY}
+      onAccessibilityAction={({ nativeEvent }) => {
+        if (nativeEvent.actionName === 'activate') {
+          onTap(current);
+          return;
+        }
+        // A screen reader's swipe up or down turns a page, as a drag does.
+        step.current(slot.current + (nativeEvent.actionName === 'increment' ? 1 : -1));
+        restart.current();
+      }}
       testID="banner-carousel"
       {...(count > 1 ? pan.panHandlers : null)}
     >
@@ -106,9 +125,22 @@ export function BannerCarousel({ images, width, height, onTap }: BannerCarouselP
       >
         {strip.map((uri, i) => {
           const index = count > 1 ? (((i - 1) % count) + count) % count : i;
+          // The copies at the ends are there for the slide only.
+          const copy = count > 1 && (i === 0 || i === count + 1);
           return (
-            <Pressable key={i} onPress={() => onTap(index)} style={{ width, height }} accessibilityRole="imagebutton">
-              <Picture source={{ uri }} style={styles.picture} contentFit="cover" cachePolicy="memory-disk" first={i === shownFirst} />
+            <Pressable
+              key={i}
+              onPress={() => onTap(index)}
+              style={{ width, height }}
+              accessibilityRole="imagebutton"
+              accessibilityLabel={labels[index]}
+              aria-hidden={copy}
+              focusable={!copy}
+              // Still while a picture has the focus, so that what is read is what is shown.
+              onFocus={() => pause.current()}
+              onBlur={() => restart.current()}
+            >
+              <Picture source={{ uri }} style={styles.picture} contentFit="cover" cachePolicy="memory-disk" first={i === shownFirst} decorative />
             </Pressable>
           );
         })}

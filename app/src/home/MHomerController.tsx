@@ -49,7 +49,7 @@ async function getCueeProvince(): Promise<{ province: string; city: string }> {
 function topMqItem(desc: string | undefined, image: string | undefined, key: number) {
   return (
     <View key={key} style={styles.notice}>
-      <Picture source={{ uri: image }} style={styles.noticeFace} cachePolicy="memory-disk" first />
+      <Picture source={{ uri: image }} style={styles.noticeFace} cachePolicy="memory-disk" first decorative />
       <Text style={styles.noticeText} numberOfLines={1}>
         {desc ?? ''}
       </Text>

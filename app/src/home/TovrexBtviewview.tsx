@@ -15,10 +15,10 @@ import type { PageParamList } from '../navigation/page';
 export function TovrexBtviewview() {
   const ctx = usePageContext();
   const s = ctx.screen;
-  const { options } = useRoute<RouteProp<PageParamList, 'TovrexBtviewview'>>().params;
+  const { options, choiceCount = 0, chosen } = useRoute<RouteProp<PageParamList, 'TovrexBtviewview'>>().params;
   return (
     <View style={styles.page}>
-      <Pressable style={styles.barrier} onPress={() => popController(ctx)} accessibilityLabel="关闭" testID="sheet-barrier" />
+      <Pressable style={styles.barrier} onPress={() => popController(ctx)} accessibilityRole="button" accessibilityLabel="关闭" testID="sheet-barrier" />
       <View
         style={[styles.panel, { borderTopLeftRadius: s.w(14), borderTopRightRadius: s.w(14), paddingBottom: s.h(10) + ctx.insets.bottom }]}
         testID="option-sheet"
@@ -26,7 +26,12 @@ export function TovrexBtviewview() {
         <ScrollView {...tovrexScrollsFaas}>
           {options.map((option, index) => (
             <View key={`${index}-${option}`} style={index > 0 ? { marginTop: s.h(3) } : null}>
-              <ButtonWidget onTap={() => popController(ctx, index)} style={[styles.row, { height: s.h(44) }]}>
+              <ButtonWidget
+                onTap={() => popController(ctx, index)}
+                style={[styles.row, { minHeight: s.h(44) }]}
+                accessibilityRole={index < choiceCount ? 'radio' : 'button'}
+                selected={index < choiceCount ? index === chosen : undefined}
+              >
                 <Text style={[styles.text, { fontSize: s.sp(15) }]}>{option}</Text>
               </ButtonWidget>
             </View>

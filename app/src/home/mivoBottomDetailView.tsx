@@ -84,6 +84,8 @@ export function MivoBottomDetailView() {
         option.selected ? styles.cellOn : styles.cellOff,
       ]}
       accessibilityLabel={option.text}
+      accessibilityRole="checkbox"
+      selected={option.selected}
     >
       <Text style={[styles.cellText, { fontSize: s.sp(13), color: option.selected ? '#FFFFFF' : '#000000' }]}>{option.text}</Text>
     </ButtonWidget>
@@ -103,7 +105,7 @@ export function MivoBottomDetailView() {
   const detail = input?.detail;
   return (
     <View style={styles.page}>
-      <Pressable style={styles.barrier} onPress={close} accessibilityLabel="关闭" testID="sheet-barrier" />
+      <Pressable style={styles.barrier} onPress={close} accessibilityRole="button" accessibilityLabel="关闭" testID="sheet-barrier" />
       {/* As tall as its content, up to the full height; a long amount list then scrolls. */}
       <ScrollView
         style={[styles.panel, { maxHeight: s.size.height - ctx.insets.top, borderTopLeftRadius: s.w(14), borderTopRightRadius: s.w(14) }]}

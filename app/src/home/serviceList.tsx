@@ -55,8 +55,15 @@ function Heading({ text }: { text: string }) {
 function bigMenItem(tool: ToolItem, width: number, onOpen: (videoId: string) => void, key: number) {
   const tileWidth = (width - 30) / 2;
   return (
-    <ButtonWidget key={key} onTap={() => onOpen(textOf(tool.video_id))} testID="tool-tile">
-      <Picture source={{ uri: tool.image }} style={{ width: tileWidth, height: tileWidth / 2 + 10 }} contentFit="fill" cachePolicy="memory-disk" first />
+    <ButtonWidget key={key} onTap={() => onOpen(textOf(tool.video_id))} accessibilityLabel={typeof tool.title === 'string' && tool.title !== '' ? tool.title : '债务规划'} testID="tool-tile">
+      <Picture
+        source={{ uri: tool.image }}
+        style={{ width: tileWidth, height: tileWidth / 2 + 10 }}
+        contentFit="fill"
+        cachePolicy="memory-disk"
+        first
+        decorative
+      />
     </ButtonWidget>
   );
 }
@@ -74,6 +81,7 @@ export function ServiceList({ banners, tools, videos, width, onOpen, contentStyl
       ) : (
         <BannerCarousel
           images={banners.map((b) => b.image ?? '')}
+          labels={banners.map((b, i) => (typeof b.video?.title === 'string' && b.video.title !== '' ? b.video.title : `轮播图${i + 1}`))}
           width={width - 2 * SIDE}
           height={BANNER_HEIGHT}
           onTap={(index) => onOpen(textOf(banners[index]?.video?.id))}

@@ -21,7 +21,7 @@ export function VideoCell({ video, width, first = false, onTap }: { video: Servi
     <ButtonWidget onTap={onTap} style={styles.card} testID="video-card">
       <View style={styles.row}>
         <View style={styles.coverBox}>
-          <Picture source={{ uri: video.feng_image }} style={styles.cover} contentFit="cover" cachePolicy="memory-disk" first={first} />
+          <Picture source={{ uri: video.feng_image }} style={styles.cover} contentFit="cover" cachePolicy="memory-disk" first={first} decorative />
         </View>
         <View style={[styles.column, { width: width - 150 }]}>
           <Text style={styles.title} numberOfLines={2}>
@@ -38,9 +38,9 @@ export function VideoCell({ video, width, first = false, onTap }: { video: Servi
       </View>
       <View style={styles.divider} />
       <View style={styles.people}>
-        <Picture source={teams} style={styles.teams} contentFit="contain" />
+        <Picture source={teams} style={styles.teams} contentFit="contain" accessibilityLabel="法务团队在线" />
         {faces.map((face, i) => (
-          <Picture key={i} source={face} style={styles.face} />
+          <Picture key={i} source={face} style={styles.face} decorative />
         ))}
       </View>
     </ButtonWidget>

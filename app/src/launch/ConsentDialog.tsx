@@ -11,7 +11,21 @@ const doNothing = () => undefined;
 export function ConsentDialog() {
   const ctx = usePageContext();
   return (
-    <DialogFrame testID="consent-dialog">
+    <DialogFrame
+      testID="consent-dialog"
+      buttons={
+        <>
+          <Gap height={10} />
+          <DialogButton label="同意,进入全功能模式" onTap={() => MCommant.popController(ctx)} fill={ACCEPT_FILL} textStyle={styles.acceptText} />
+          <Gap height={10} />
+          <DialogButton
+            label="不同意,进入基本模式"
+            onTap={() => void MCommant.pushBlockController(ctx, 'InfrastructurePage', {}, doNothing)}
+            textStyle={styles.basicText}
+          />
+        </>
+      }
+    >
       <Text style={styles.title}>温馨提示</Text>
       <Gap height={20} />
       <Text style={styles.paragraph}>
@@ -20,14 +34,6 @@ export function ConsentDialog() {
         <AgreementLink ctx={ctx} kind={PRIVACY_POLICY} underline />
         我们不会收集可能直接识别您的个人信息,您仍可使用基本模式,以实现基础功能。
       </Text>
-      <Gap height={10} />
-      <DialogButton label="同意,进入全功能模式" onTap={() => MCommant.popController(ctx)} fill={ACCEPT_FILL} textStyle={styles.acceptText} />
-      <Gap height={10} />
-      <DialogButton
-        label="不同意,进入基本模式"
-        onTap={() => void MCommant.pushBlockController(ctx, 'InfrastructurePage', {}, doNothing)}
-        textStyle={styles.basicText}
-      />
     </DialogFrame>
   );
 }

@@ -51,7 +51,17 @@ export function PrivacyDialog() {
   };
 
   return (
-    <DialogFrame testID="privacy-dialog">
+    <DialogFrame
+      testID="privacy-dialog"
+      buttons={
+        <>
+          <Gap height={16} />
+          <DialogButton label="同意" onTap={() => void accept()} fill={ACCEPT_FILL} textStyle={styles.acceptText} />
+          <Gap height={5} />
+          <DialogButton label="不同意" onTap={decline} fill={styles.declineFill} textStyle={styles.declineText} />
+        </>
+      }
+    >
       <Text style={styles.title}>用户协议与隐私政策提示</Text>
       <Gap height={20} />
       <Text style={styles.paragraph}>
@@ -67,10 +77,6 @@ export function PrivacyDialog() {
         <AgreementLink ctx={ctx} kind={USER_AGREEMENT} underline={false} />和
         <AgreementLink ctx={ctx} kind={PRIVACY_POLICY} underline={false} />
       </Text>
-      <Gap height={16} />
-      <DialogButton label="同意" onTap={() => void accept()} fill={ACCEPT_FILL} textStyle={styles.acceptText} />
-      <Gap height={5} />
-      <DialogButton label="不同意" onTap={decline} fill={styles.declineFill} textStyle={styles.declineText} />
     </DialogFrame>
   );
 }

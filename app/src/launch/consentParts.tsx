@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { ButtonWidget } from '../MCommant/ButtonWidget';
 import { hexColor } from '../MCommant/HexColor_cm';
@@ -31,12 +31,18 @@ export function AgreementLink({ ctx, kind, underline }: { ctx: PageContext; kind
 
 /**
  * A dialog page: an opaque barrier that ignores taps, and a white box in the middle.
- * Only the dialog's own buttons and the system back action close it.
+ * Only the dialog's own buttons and the system back action close it. With large text the
+ * body scrolls inside the box, and the buttons stay in sight below it.
  */
-export function DialogFrame({ children, testID }: { children: ReactNode; testID: string }) {
+export function DialogFrame({ children, buttons, testID }: { children: ReactNode; buttons: ReactNode; testID: string }) {
   return (
     <View style={styles.barrier} testID={testID}>
-      <View style={styles.box}>{children}</View>
+      <View style={styles.box}>
+        <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} bounces={false}>
+          {children}
+        </ScrollView>
+        {buttons}
+      </View>
     </View>
   );
 }
@@ -54,7 +60,10 @@ export function DialogButton({
 }) {
   return (
     <ButtonWidget onTap={onTap} style={[styles.button, fill]}>
-      <Text style={textStyle}>{label}</Text>
+      {/* The button is 39 high: its label grows only as far as that holds it. */}
+      <Text style={textStyle} maxFontSizeMultiplier={1.3}>
+        {label}
+      </Text>
     </ButtonWidget>
   );
 }
@@ -64,15 +73,18 @@ export function Gap({ height }: { height: number }) {
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: hexColor('#CCCCCC') },
+  barrier: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24, backgroundColor: hexColor('#CCCCCC') },
   box: {
     width: 300,
+    maxHeight: '100%',
     borderRadius: 16,
     backgroundColor: '#FFFFFF',
     paddingHorizontal: 18,
     paddingVertical: 20,
     alignItems: 'center',
   },
+  body: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch' },
+  bodyContent: { alignItems: 'center' },
   link: { color: LINK_COLOUR },
   underline: { textDecorationLine: 'underline', textDecorationColor: LINK_COLOUR },
   button: { width: 264, height: 39, borderRadius: 18, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },

@@ -51,7 +51,8 @@ export type TabStackParamList = {
   /** 0: the nickname; 1: the signature. The profile travels as an id. */
   tovrexXiugaiXXController: Page<{ kind: number; text: string; profileId: string }>;
   /** The bottom option sheet; its result is the tapped index. */
-  TovrexBtviewview: Page<{ title: string; options: string[] }>;
+  /** `chosen`: the index of the current answer among the first `choiceCount` options (the rest are actions). */
+  TovrexBtviewview: Page<{ title: string; options: string[]; choiceCount?: number; chosen?: number }>;
   DeleteAccountDialog: Page;
   setController: Page<{ logoutId: string }>;
   ZuqMineServicePage: Page;

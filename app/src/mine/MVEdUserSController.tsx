@@ -35,10 +35,13 @@ export function preselectedBirthday(shengri: string, latest: Date): Date {
   return day > latest ? latest : day;
 }
 
-/** Shows the option sheet; the index of the tapped option, or nothing when it was dismissed. */
-export async function TOVREXqshowSheetViews(ctx: PageContext, options: string[]): Promise<number | undefined> {
+/**
+ * Shows the option sheet; the index of the tapped option, or nothing when it was dismissed.
+ * `choice`: the first `count` options are answers, the one at `chosen` the current one.
+ */
+export async function TOVREXqshowSheetViews(ctx: PageContext, options: string[], choice?: { count: number; chosen: number }): Promise<number | undefined> {
   let chosen: number | undefined;
-  await MCommant.pushBlockController(ctx, 'TovrexBtviewview', { title: '', options }, (result) => {
+  await MCommant.pushBlockController(ctx, 'TovrexBtviewview', { title: '', options, choiceCount: choice?.count, chosen: choice?.chosen }, (result) => {
     if (typeof result === 'number') chosen = result;
   });
   return chosen;
@@ -99,7 +102,7 @@ export function MVEdUserSController() {
     );
 
   const chooseSex = async () => {
-    const index = await TOVREXqshowSheetViews(ctx, SEXES);
+    const index = await TOVREXqshowSheetViews(ctx, SEXES, { count: 2, chosen: SEXES.indexOf(fieldText(profile, 'sex')) });
     if (index === 0 || index === 1) tovarexxSex(SEXES[index] as string);
   };
 

@@ -144,7 +144,7 @@ function XiaogegeLogin({ onLogin }: { onLogin: () => void }) {
             keyboardType="phone-pad"
             placeholder="请输入手机号"
             placeholderTextColor={HINT_COLOUR}
-            style={[styles.field, styles.phoneField]}
+            style={styles.field}
           />
         </View>
         <View style={{ height: screen.w(15) }} />
@@ -160,7 +160,10 @@ function XiaogegeLogin({ onLogin }: { onLogin: () => void }) {
             style={[styles.field, styles.codeField]}
           />
           <ButtonWidget onTap={onCodeButton} style={styles.countdown}>
-            <Text style={styles.countdownText}>{countdown.running ? String(countdown.seconds) : '获取验证码'}</Text>
+            {/* "获取验证码" fills the 84 × 43 button at its own size already. */}
+            <Text style={styles.countdownText} maxFontSizeMultiplier={1}>
+              {countdown.running ? String(countdown.seconds) : '获取验证码'}
+            </Text>
           </ButtonWidget>
         </View>
         <View style={{ height: screen.h(30) }} />
@@ -202,11 +205,11 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 20,
   },
-  prefix: { position: 'absolute', left: 20, color: hexColor('#333333'), fontSize: 18 },
+  // The field starts 40 from the left, or after the prefix when large text makes it wider.
+  prefix: { minWidth: 40, paddingRight: 4, color: hexColor('#333333'), fontSize: 18 },
   // Without a zero minimum a browser's input keeps its own width and pushes the button out.
   // The box is the field's frame; a browser's focus outline on top of it would not be on a phone.
   field: { flex: 1, minWidth: 0, height: 48, color: '#000000', fontSize: 18, fontWeight: '400', padding: 0, outlineStyle: 'solid', outlineWidth: 0 },
-  phoneField: { marginLeft: 40 },
   codeField: { marginLeft: 10 },
   countdown: { width: 84, height: 43, alignItems: 'center', justifyContent: 'center' },
   countdownText: { color: hexColor('#333333'), fontSize: 16 },

@@ -78,6 +78,10 @@ describe('the profile screen', () => {
   test('"取消", a tap beside the sheet and the back action send nothing', async () => {
     await openProfile();
     await tap('性别');
+    // The two answers are options with the current one checked; "取消" is a plain button.
+    expect(screen.getByRole('radio', { name: PROFILE.sex, checked: true })).toBeTruthy();
+    expect(screen.getAllByRole('radio', { checked: false })).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '取消' })).toBeTruthy();
     await tap('取消');
     await tap('性别');
     fireEvent.press(screen.getByTestId('sheet-barrier'));

@@ -65,3 +65,21 @@ test('the bar shows each tab selected with its own picture and raises the messag
   expect(screen.queryByTestId('unread-badge')).toBeNull();
   jest.useRealTimers();
 });
+
+test('a screen reader finds three tabs, the chosen one selected, and the badge by its unread count', async () => {
+  jest.useFakeTimers();
+  resetBackend();
+  await launchApp({ keyfi: 'ky', loginToken: 'tok' });
+  const selectedTab = () => screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel);
+  expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['首页', '消息', '我的']);
+  expect(selectedTab()).toEqual(['首页']);
+  fireEvent.press(screen.getByRole('tab', { name: '我的' }));
+  expect(selectedTab()).toEqual(['我的']);
+
+  fireEvent.press(screen.getByRole('tab', { name: '消息' }));
+  fireEvent.press(screen.getByText('report 100'));
+  fireEvent.press(screen.getByRole('tab', { name: '首页' }));
+  fireEvent.press(screen.getByRole('button', { name: '100 条未读' }));
+  expect(selectedTab()).toEqual(['消息']);
+  jest.useRealTimers();
+});

@@ -43,9 +43,16 @@ function BottomBar({ selectedIndex, unreadText, onSelect, onBadge }: BottomBarPr
   const badge = badgeText(unreadText);
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="bottom-bar">
-      <View style={styles.row}>
+      <View style={styles.row} accessibilityRole="tablist">
         {LABELS.map((label, index) => (
-          <ButtonWidget key={label} onTap={() => onSelect(index)} style={[styles.item, { width: size.width / 3 }]}>
+          <ButtonWidget
+            key={label}
+            onTap={() => onSelect(index)}
+            style={[styles.item, { width: size.width / 3 }]}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            selected={index === selectedIndex}
+          >
             <Image
               source={(index === selectedIndex ? selectedIcons : normalIcons)[index]}
               style={styles.icon}
@@ -57,8 +64,11 @@ function BottomBar({ selectedIndex, unreadText, onSelect, onBadge }: BottomBarPr
         ))}
       </View>
       {badge === undefined ? null : (
-        <ButtonWidget onTap={onBadge} style={[styles.badge, { left: size.width / 2 }]} testID="unread-badge">
-          <Text style={styles.badgeText}>{badge}</Text>
+        <ButtonWidget onTap={onBadge} style={[styles.badge, { left: size.width / 2 }]} accessibilityLabel={`${unreadText} 条未读`} testID="unread-badge">
+          {/* The circle is 20 across: larger text would spill out of it. */}
+          <Text style={styles.badgeText} maxFontSizeMultiplier={1.2}>
+            {badge}
+          </Text>
         </ButtonWidget>
       )}
     </View>

@@ -8,7 +8,9 @@ export function ChatHeader({ title, topInset, onBack }: { title: string; topInse
   return (
     <View style={[styles.bar, { paddingTop: topInset, backgroundColor: theme.chatHeaderBgColor }]}>
       <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} style={styles.back} hitSlop={8}>
-        <Text style={[styles.arrow, { color: theme.chatHeaderBackTextColor }]}>‹</Text>
+        <Text style={[styles.arrow, { color: theme.chatHeaderBackTextColor }]} allowFontScaling={false}>
+          ‹
+        </Text>
       </Pressable>
       <Text numberOfLines={1} style={[styles.title, { color: theme.chatHeaderTitleTextColor }]}>
         {title}

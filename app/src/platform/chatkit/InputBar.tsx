@@ -42,6 +42,7 @@ export function InputBar({ controller, initText = '', onSend, bottomInset }: Inp
       <TextInput
         ref={field}
         testID="chat-input"
+        accessibilityLabel="输入消息"
         value={text}
         onChangeText={setText}
         onSubmitEditing={send}
@@ -52,7 +53,7 @@ export function InputBar({ controller, initText = '', onSend, bottomInset }: Inp
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: !canSend }}
+        aria-disabled={!canSend}
         onPress={send}
         style={[styles.send, { backgroundColor: canSend ? theme.primaryColor : theme.weakBackgroundColor }]}
       >
@@ -64,7 +65,8 @@ export function InputBar({ controller, initText = '', onSend, bottomInset }: Inp
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingTop: 8, borderTopWidth: StyleSheet.hairlineWidth },
-  field: { flex: 1, minHeight: 38, borderRadius: 8, paddingHorizontal: 10, fontSize: 15 },
-  send: { marginLeft: 8, height: 36, paddingHorizontal: 14, borderRadius: 8, justifyContent: 'center' },
+  // Without a zero minimum a browser's input keeps the width its text size gives it and pushes "发送" out.
+  field: { flex: 1, minWidth: 0, minHeight: 38, borderRadius: 8, paddingHorizontal: 10, fontSize: 15 },
+  send: { marginLeft: 8, minHeight: 36, paddingHorizontal: 14, borderRadius: 8, justifyContent: 'center' },
   sendText: { fontSize: 15, fontWeight: '600' },
 });

@@ -17,14 +17,14 @@ function addressOf(source: PictureProps['source']): string | undefined {
  * A plain `<img>` in a box. The image library's web view draws its picture only after an effect
  * has run, so every picture on a screen drew twice and the first cover was asked for late.
  */
-export const Picture: typeof NativePicture = ({ source, style, contentFit = 'cover', testID, accessibilityLabel, first = false }: PictureProps) => {
+export const Picture: typeof NativePicture = ({ source, style, contentFit = 'cover', testID, accessibilityLabel, decorative, first = false }: PictureProps) => {
   const address = addressOf(source);
   return (
-    <View style={[styles.box, style as StyleProp<ViewStyle>]} testID={testID}>
+    <View style={[styles.box, style as StyleProp<ViewStyle>]} testID={testID} aria-hidden={decorative}>
       {address ? (
         <img
           src={address}
-          alt={accessibilityLabel}
+          alt={decorative ? '' : accessibilityLabel}
           loading={first ? 'eager' : 'lazy'}
           fetchPriority={first ? 'high' : 'auto'}
           draggable={false}

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -34,4 +35,15 @@ export async function signInOperator(page: Page, serverUrl: string, account: Ope
   await page.getByLabel('再次输入新密码').fill('a-long-new-password');
   await page.getByRole('button', { name: '保存' }).click();
   await page.getByRole('button', { name: '退出登录' }).waitFor(WAIT);
+}
+
+/** Sets the start-up configuration the app receives, through the operator API with the server's key. */
+export async function setStartupConfig(server: RunningServer, config: Record<string, number>): Promise<void> {
+  const key = readFileSync(join(server.dataDir, 'admin.key'), 'utf8').trim();
+  const response = await fetch(`${server.url}/admin/api/config`, {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(config),
+  });
+  if (response.status !== 200) throw new Error(`PUT config answered ${response.status}: ${await response.text()}`);
 }

@@ -1,26 +1,15 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { setStartupConfig } from '../harness/operator';
 import { openPhone } from '../harness/phone';
 import { useRunningSystem } from '../harness/system';
 import { signIn, tapText, WAIT } from '../harness/user';
 
 const system = useRunningSystem();
-
-async function admin(path: string, body: unknown): Promise<void> {
-  const key = readFileSync(join(system.server.dataDir, 'admin.key'), 'utf8').trim();
-  const response = await fetch(`${system.server.url}/admin/api/${path}`, {
-    method: 'PUT',
-    headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assert.equal(response.status, 200, path);
-}
 
 interface Finding {
   screen: string;
@@ -77,7 +66,7 @@ async function settled(page: Page, testId: string) {
 }
 
 test('axe finds no critical or serious fault on the main screens beyond the listed colours', async () => {
-  await admin('config', { is_chat: 1, is_xcx: 0, jump_scan: 0, is_open_ab: 0 });
+  await setStartupConfig(system.server, { is_chat: 1, is_xcx: 0, jump_scan: 0, is_open_ab: 0 });
   const { context, page } = await openPhone(system.browser, system.server.url);
   const findings: Finding[] = [];
   try {

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { setStartupConfig } from '../harness/operator';
 import { PHONE_CONTEXT, PHONE_VIEWPORT } from '../harness/phone';
 import { useRunningSystem } from '../harness/system';
 import { codeSentTo, tabShellShown, tapText, WAIT } from '../harness/user';
@@ -13,16 +14,6 @@ import { codeSentTo, tabShellShown, tapText, WAIT } from '../harness/user';
 const system = useRunningSystem();
 // Pictures to look at side by side; they are not kept with the sources.
 const shots = join(tmpdir(), 'quovra-large-text');
-
-async function admin(path: string, body: unknown): Promise<void> {
-  const key = readFileSync(join(system.server.dataDir, 'admin.key'), 'utf8').trim();
-  const response = await fetch(`${system.server.url}/admin/api/${path}`, {
-    method: 'PUT',
-    headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assert.equal(response.status, 200, path);
-}
 
 /**
  * A phone whose user chose a larger text size. The browser's default font size is what a user
@@ -53,7 +44,7 @@ for (const [scale, phone] of [
   [1.5, '13900000083'],
 ] as const) {
   test(`at ${scale}× text "同意", "登录", "立即处理" and "发送" are on screen and work`, async () => {
-    await admin('config', { is_chat: 1, is_xcx: 0, jump_scan: 0, is_open_ab: 0 });
+    await setStartupConfig(system.server, { is_chat: 1, is_xcx: 0, jump_scan: 0, is_open_ab: 0 });
     mkdirSync(shots, { recursive: true });
     const shoot = (name: string) => page.screenshot({ path: join(shots, `${name}-${scale}x.png`) });
     const page = await phoneWithTextSize(scale);

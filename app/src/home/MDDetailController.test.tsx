@@ -199,7 +199,7 @@ test.each([
   await tap('立即提交');
   const sheet = within(screen.getByTestId('detail-sheet'));
   expect(sheet.getAllByText('50000')).toHaveLength(1);
-  expect(sheet.getAllByRole('button').map((b) => b.props.accessibilityLabel).slice(6, 9)).toEqual(['1万以下', '50000', '10万以上']);
+  expect(sheet.getAllByRole('checkbox').map((b) => b.props.accessibilityLabel).slice(6, 9)).toEqual(['1万以下', '50000', '10万以上']);
 });
 
 test('a page opened while the home has no amounts fills its own list; the home list stays empty', async () => {

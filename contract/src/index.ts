@@ -1,4 +1,5 @@
 export type { AuditEntry } from './audit';
+export type * from './console';
 export * from './card';
 export * from './debts';
 export * from './endpoint';

@@ -73,7 +73,7 @@ test('an operator turns on the in-app chat and approves a nickname; the user’s
     await desk.getByText('请填写整数').waitFor(WAIT);
     await desk.getByLabel('渠道编号（admin_id）').fill('7');
     await desk.getByRole('button', { name: '保存配置' }).click();
-    await desk.getByText('已保存，应用下次请求时生效').waitFor(WAIT);
+    await desk.getByText('已保存，用户下次启动应用时生效').waitFor(WAIT);
     await shoot(desk, 'config');
 
     // The user opens the app after the change and applies: straight into the chat.

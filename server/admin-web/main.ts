@@ -20,6 +20,13 @@ function card(title: string, hint: string): HTMLFormElement {
   return form;
 }
 
+/** A page of its own (sign-in, the password) is the page's main landmark. */
+function showCard(form: HTMLFormElement): void {
+  const main = el('main');
+  main.append(form);
+  root.replaceChildren(main);
+}
+
 function showSignIn(notice = ''): void {
   const form = card('运营后台', '使用运营账号登录');
   const name = input();
@@ -43,11 +50,12 @@ function showSignIn(notice = ''): void {
       start(answer.data);
     });
   });
-  root.replaceChildren(form);
+  showCard(form);
   name.focus();
 }
 
-function showPasswordChange(me: Me, onDone: () => void): void {
+/** `onCancel` is there when the operator chose to change it; the first sign-in's change cannot be left. */
+function showPasswordChange(me: Me, onDone: () => void, onCancel?: () => void): void {
   const form = card('设置新密码', me.mustChangePassword ? '首次登录请将一次性密码换成您自己的密码' : '修改登录密码');
   const current = input('', 'password');
   current.autocomplete = 'current-password';
@@ -63,6 +71,11 @@ function showPasswordChange(me: Me, onDone: () => void): void {
   const errors = new FormErrors(fields);
   const submit = button('保存', 'primary', 'submit');
   form.append(fields.current.row, fields.next.row, fields.again.row, errors.general, submit);
+  if (onCancel) {
+    const cancel = button('取消');
+    cancel.addEventListener('click', onCancel);
+    form.append(cancel);
+  }
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     errors.clear();
@@ -75,7 +88,7 @@ function showPasswordChange(me: Me, onDone: () => void): void {
       if (errors.show(answer)) onDone();
     });
   });
-  root.replaceChildren(form);
+  showCard(form);
   current.focus();
 }
 
@@ -110,7 +123,7 @@ function showShell(me: Me): void {
     section.render(main, ctx);
   };
   window.onhashchange = open;
-  password.addEventListener('click', () => showPasswordChange(me, () => showShell(me)));
+  password.addEventListener('click', () => showPasswordChange(me, () => showShell(me), () => showShell(me)));
   logout.addEventListener('click', () => {
     void busy(logout, '退出中…', async () => {
       await ctx.api.send('POST', 'logout');

@@ -45,6 +45,10 @@ test('the start lines on stdout, then one short line per request in development 
   await calls(production.url);
   await stopped(production);
   assert.doesNotMatch(production.stdout(), /SMS codes/);
+  // A production database starts without demo advisers or operators, and says how to add them.
+  assert.match(production.stdout(), /^No operator yet: make the first with npm run admin -w server -- create-operator NAME/m);
+  assert.match(production.stdout(), new RegExp(`^No adviser yet: an operator adds the first in the console, ${production.url}/admin#/advisers`, 'm'));
+  assert.doesNotMatch(development.stdout(), /No adviser yet/);
   const records = production.stderr().trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>).filter((record) => String(record.url).startsWith('/api/'));
   assert.deepEqual(records.map((record) => [record.url, record.statusCode, record.code]), [['/api/fqd/init/init', 200, 1], ['/api/fqd/captcha/getCaptcha', 200, 400]]);
 });

@@ -74,6 +74,9 @@ async function main(): Promise<void> {
       : 'Operator API key (Authorization: Bearer ...) is the one set in QUOVRA_ADMIN_KEY',
   );
   console.log(`Operator console at ${base}/admin (accounts: npm run admin -w server -- create-operator NAME)`);
+  const [operators, advisers] = await Promise.all([server.services.operators.list(), server.services.advisers.list()]);
+  if (operators.length === 0) console.log('No operator yet: make the first with npm run admin -w server -- create-operator NAME (same QUOVRA_DATA_DIR or DATABASE_URL)');
+  if (advisers.length === 0) console.log(`No adviser yet: an operator adds the first in the console, ${base}/admin#/advisers (新增法务)`);
 }
 
 main().catch((error: unknown) => {

@@ -116,6 +116,7 @@ const envSchema = z.object({
   QUOVRA_DB_STATEMENT_TIMEOUT: milliseconds(3600, 5),
   QUOVRA_DB_IDLE_TRANSACTION_TIMEOUT: milliseconds(3600, 10),
   QUOVRA_ENV: z.enum(['development', 'production']).default('development'),
+  QUOVRA_SEED: z.enum(['demo', 'none']).optional(),
   QUOVRA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   QUOVRA_TRUST_PROXY: trustProxy.default(false),
   QUOVRA_PUBLIC_URL: publicUrl.optional(),
@@ -211,6 +212,8 @@ export interface Settings {
   /** PostgreSQL's time-outs, in milliseconds: getting a connection, one statement, a transaction left idle. */
   databaseLimits: { connectMs: number; statementMs: number; idleInTransactionMs: number };
   env: 'development' | 'production';
+  /** What a new database is given besides the configuration defaults: the demo content, or nothing. */
+  seed: 'demo' | 'none';
   logLevel: string;
   /** Fastify's `trustProxy`: false, a number of hops, or the proxies' addresses. */
   trustProxy: false | number | string[];
@@ -275,6 +278,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       idleInTransactionMs: e.QUOVRA_DB_IDLE_TRANSACTION_TIMEOUT,
     },
     env: e.QUOVRA_ENV,
+    seed: e.QUOVRA_SEED ?? (e.QUOVRA_ENV === 'development' ? 'demo' : 'none'),
     logLevel: e.QUOVRA_LOG_LEVEL,
     trustProxy: e.QUOVRA_TRUST_PROXY,
     publicUrl: e.QUOVRA_PUBLIC_URL,

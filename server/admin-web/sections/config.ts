@@ -120,11 +120,11 @@ function form(root: HTMLElement, { api }: Console, config: Config, panels: [stri
     }
     void busy(save, '保存中…', async () => {
       const answer = await api.send<Config>('PUT', 'config', body);
-      if (errors.show(answer)) saved.textContent = '已保存，应用下次请求时生效';
+      if (errors.show(answer)) saved.textContent = '已保存，用户下次启动应用时生效';
     });
   });
   describe();
-  root.replaceChildren(heading('启动配置'), node);
+  root.replaceChildren(heading('启动配置'), el('p', 'help', '应用在每次启动时读取这些配置：修改保存后，用户下次启动应用时生效，已打开的应用不变。'), node);
 }
 
 function render(root: HTMLElement, ctx: Console): void {

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { consoleLogin, OPERATOR_PASSWORD, signedInOperator } from '../test/console';
 import { startTestServer, testDatabases, type TestDatabase } from '../test/harness';
 import { runAdminCommand } from '../admin-cli';
+import { repoRoot } from '../paths';
 import { LOCK_SECONDS, MAX_FAILED_SIGN_INS } from '../services/operators';
 
 for (const database of testDatabases) {
@@ -105,6 +106,20 @@ for (const database of testDatabases) {
   });
 }
 
+test('the command line names its database and makes none where neither the data folder nor DATABASE_URL was given', async (t) => {
+  const lines: string[] = [];
+  const env = { DATABASE_URL: 'postgresql://quovra:secret-password@127.0.0.1:1/quovra', QUOVRA_LOG_LEVEL: 'silent' };
+  // Only the line is asked for here: an unreachable database fails after it.
+  await runAdminCommand(['create-operator', 'dave'], env, (line) => lines.push(line), () => undefined).catch(() => undefined);
+  assert.equal(lines[0], 'Database: PostgreSQL postgresql://quovra@127.0.0.1:1/quovra');
+  const file = join(repoRoot, 'data', 'quovra.sqlite');
+  if (existsSync(file)) return t.skip(`${file} exists: the default folder has a database`);
+  const err: string[] = [];
+  assert.equal(await runAdminCommand(['create-operator', 'dave'], { QUOVRA_LOG_LEVEL: 'silent' }, () => undefined, (line) => err.push(line)), 2);
+  assert.match(err[0] ?? '', /^No database at .*quovra\.sqlite: set QUOVRA_DATA_DIR to the server's data folder, or DATABASE_URL/);
+  assert.equal(existsSync(file), false);
+});
+
 test('the command line makes an operator and prints the one-time password only to its own output, which signs in', async (t) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovra-cli-'));
   t.after(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -113,8 +128,9 @@ test('the command line makes an operator and prints the one-time password only t
   const err: string[] = [];
   const run = (...args: string[]) => runAdminCommand(args, env, (line) => out.push(line), (line) => err.push(line));
   assert.equal(await run('create-operator', 'carol'), 0);
-  const password = /One-time password: (\S+)$/.exec(out[0] ?? '')?.[1] ?? '';
-  assert.ok(password.length >= 16, out[0]);
+  assert.equal(out[0], `Database: SQLite ${join(dataDir, 'quovra.sqlite')}`);
+  const password = /One-time password: (\S+)$/.exec(out[1] ?? '')?.[1] ?? '';
+  assert.ok(password.length >= 16, out[1]);
   assert.equal(await run('create-operator', 'carol'), 1);
   assert.equal(await run('create-operator', 'bad name!'), 1);
   assert.deepEqual(err.slice(0, 2), ['账号 carol 已存在', '账号名须为2到32个字母、数字或 . _ -，以字母或数字开头']);

@@ -47,6 +47,8 @@ const NEW_TOOL = { title: '记录', image: '/media/tools/tool-1.png', video_id: 
 interface Made {
   server: TestServer;
   user: string;
+  /** Another operator's account, made on the command line before the changes. */
+  operator: number;
   tool?: number;
 }
 
@@ -138,6 +140,16 @@ const CHANGES: ChangeCase[] = [
     expect: (made) => ({ action: 'tool.delete', target: `tool:${made.tool}`, before: { title: '记录二' }, after: null }),
   },
   {
+    name: 'disabling another operator',
+    change: (call, made) => call('POST', `operators/${made.operator}/disable`, {}),
+    expect: (made) => ({ action: 'operator.disable', target: `operator:${made.operator}`, before: { disabled: 0 }, after: { disabled: 1 } }),
+  },
+  {
+    name: 'enabling them again',
+    change: (call, made) => call('POST', `operators/${made.operator}/enable`, {}),
+    expect: (made) => ({ action: 'operator.enable', target: `operator:${made.operator}`, before: { disabled: 1 }, after: { disabled: 0 } }),
+  },
+  {
     name: 'agreements',
     change: (call) => call('PUT', 'content/agreements', { user_agreement_url: 'https://legal.example.com/u', privacy_agreement_url: '/agreements/privacy.html' }),
     expect: () => ({ action: 'agreements.update', target: 'agreements', before: null, after: { user_agreement_url: 'https://legal.example.com/u' } }),
@@ -175,7 +187,9 @@ for (const database of testDatabases) {
       test('every change route: the change, and its one audit entry naming who, what, the record, before and after', async (t) => {
         const server = await startTestServer(t, database);
         const call = await mount.open(server);
-        const made: Made = { server, user: await server.signIn('13800138081') };
+        await server.services.operators.create('other');
+        const other = await server.db.selectFrom('operators').select('id').where('name', '=', 'other').executeTakeFirstOrThrow();
+        const made: Made = { server, user: await server.signIn('13800138081'), operator: other.id };
         for (const { name, change, expect: expected } of CHANGES) {
           const before = (await entries(server)).length;
           const response = await change(call, made);

@@ -5,6 +5,7 @@ import { auditRoutes } from './sections/audit';
 import { contentRoutes } from './sections/content';
 import { configRoutes } from './sections/config';
 import { conversationRoutes } from './sections/conversations';
+import { operatorRoutes } from './sections/operators';
 import { applicationRoutes, feedbackRoutes } from './sections/records';
 import { reviewRoutes } from './sections/review';
 
@@ -24,6 +25,7 @@ const sections: Record<string, SectionRoutes> = {
   feedback: feedbackRoutes,
   conversations: conversationRoutes,
   audit: auditRoutes,
+  operators: operatorRoutes,
 };
 
 /** Into a scope whose guard has set each request's `actor`. */

@@ -4,7 +4,7 @@ import type { Clock } from '../clock';
 import { openDatabase, type DatabaseHandle } from '../db/connection';
 import { migrateToLatest } from '../db/migrations';
 import { takeWriterLock, type WriterLock } from '../db/writer-lock';
-import { seedDemoContent } from '../seed/demo';
+import { seedDefaults, seedDemoContent } from '../seed/demo';
 import { ensureAdviserAccounts } from '../services/adviser-accounts';
 import type { Settings } from '../settings';
 
@@ -55,7 +55,8 @@ export async function openStore(settings: Settings, clock: Clock, log: () => Fas
   const close = closer(handle, writerLock);
   try {
     await migrate(settings, handle);
-    await seedDemoContent(handle.db, clock);
+    await seedDefaults(handle.db, clock);
+    if (settings.seed === 'demo') await seedDemoContent(handle.db, clock);
     await ensureAdviserAccounts(handle.db, clock, { dataDir: settings.dataDir, initialPassword: settings.adviserPassword });
   } catch (error) {
     await close();

@@ -199,6 +199,10 @@ export interface FeedbackTable {
   created_at: string;
   /** The conversation a report ("举报") is about, as the reporter's conversation ID; null for feedback. */
   conversation_id: Generated<string | null>;
+  /** A report an operator has dealt with: when, the operator's name and their note. */
+  handled_at: Generated<string | null>;
+  handled_by: Generated<string | null>;
+  handled_note: Generated<string | null>;
 }
 
 export interface UserMessagesTable {
@@ -264,6 +268,8 @@ export interface CloudImTasksTable {
   next_attempt_at: string;
   last_error: string | null;
   created_at: string;
+  /** Set when the task has failed too often to be retried on its own; an operator retries or drops it. */
+  parked_at: Generated<string | null>;
 }
 
 export interface CloudImApplicationsTable {
@@ -280,6 +286,9 @@ export interface OperatorsTable {
   must_change_password: number;
   created_at: string;
   updated_at: string;
+  /** 1: another operator has disabled the account; it cannot sign in. */
+  disabled: Generated<number>;
+  last_sign_in_at: Generated<string | null>;
 }
 
 /** Wrong console sign-ins in a row per name, whether or not an operator has it. */

@@ -1,9 +1,10 @@
+import type { OperatorAccount } from '@quovra/contract';
 import { sql, type Kysely } from 'kysely';
 import { decoyHash, generatePassword, hashPassword, verifyPassword } from '../auth/passwords';
 import { addSeconds, type Clock } from '../clock';
 import type { Database } from '../db/schema';
 import type { Transactions } from '../db/transactions';
-import { FieldsError, InvalidInputError, NotFoundError, RateLimitedError, SignedOutError } from '../errors';
+import { FieldsError, ForbiddenError, InvalidInputError, NotFoundError, RateLimitedError, SignedOutError } from '../errors';
 import { CLI_ACTOR, type Actor, type AuditLog } from './audit';
 import type { PageSessionKind, PageSessionStore } from './page-sessions';
 
@@ -25,7 +26,8 @@ export const OPERATOR_SESSIONS: PageSessionKind<SignedInOperator> = {
   ownerColumn: 'operator_id',
   seconds: 8 * 3600,
   async owner(db, id) {
-    const row = await db.selectFrom('operators').select(['id', 'name', 'must_change_password']).where('id', '=', id).executeTakeFirst();
+    // Read with every request, so a disabled operator's sessions end at once in every process.
+    const row = await db.selectFrom('operators').select(['id', 'name', 'must_change_password']).where('id', '=', id).where('disabled', '=', 0).executeTakeFirst();
     return row && { id: row.id, name: row.name, mustChangePassword: row.must_change_password === 1 };
   },
 };
@@ -110,10 +112,17 @@ export class OperatorService {
       .returning('failed_attempts')
       .executeTakeFirst();
     if (!counted) throw new RateLimitedError('密码错误次数过多，请15分钟后再试');
-    const operator = await this.db.selectFrom('operators').select(['id', 'name', 'password_hash', 'must_change_password']).where('name', '=', name).executeTakeFirst();
+    const operator = await this.db
+      .selectFrom('operators')
+      .select(['id', 'name', 'password_hash', 'must_change_password', 'disabled'])
+      .where('name', '=', name)
+      .executeTakeFirst();
     const matches = await verifyPassword(password, operator?.password_hash ?? (await decoyHash()));
     if (!operator || !matches) throw new SignedOutError('账号或密码不正确');
     await this.db.deleteFrom('operator_sign_in_failures').where('name', '=', name).execute();
+    // Only the right password learns that the account is disabled.
+    if (operator.disabled === 1) throw new ForbiddenError('该账号已停用，请联系其他运营人员');
+    await this.db.updateTable('operators').set({ last_sign_in_at: nowText }).where('id', '=', operator.id).execute();
     return { id: operator.id, name: operator.name, mustChangePassword: operator.must_change_password === 1 };
   }
 
@@ -133,5 +142,54 @@ export class OperatorService {
       await this.sessions.endAll(trx, actor.id, keepSessionToken);
       await this.audit.record(trx, actor, { action: 'operator.change_password', target: `operator:${actor.id}` });
     });
+  }
+
+  /** Every operator, by name, with their last sign-in. */
+  async list(): Promise<OperatorAccount[]> {
+    const rows = await this.db.selectFrom('operators').select(['id', 'name', 'disabled', 'must_change_password', 'last_sign_in_at', 'created_at']).orderBy('name').execute();
+    return rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      disabled: row.disabled === 1,
+      mustChangePassword: row.must_change_password === 1,
+      lastSignInAt: row.last_sign_in_at,
+      createdAt: row.created_at,
+    }));
+  }
+
+  /**
+   * Disables or enables an account; disabling ends its sessions in the same transaction, and the
+   * session check reads the flag on every request, so the operator is out everywhere at once. An
+   * operator cannot disable themself: the console would lose its last way back in.
+   */
+  async setDisabled(id: number, disabled: boolean, actor: Actor): Promise<OperatorAccount> {
+    if (disabled && actor.kind === 'operator' && actor.id === id) throw new ForbiddenError('不能停用自己的账号');
+    await this.transactions.run(async (trx) => {
+      // One change of the accounts at a time: of two operators disabling each other at once, the
+      // second finds itself disabled and is refused, so the console always keeps someone.
+      await this.transactions.lockName(trx, 'operators');
+      if (actor.kind === 'operator') {
+        const self = await trx.selectFrom('operators').select('disabled').where('id', '=', actor.id).executeTakeFirst();
+        if (!self || self.disabled === 1) throw new SignedOutError();
+      }
+      const row = await trx.selectFrom('operators').select(['id', 'disabled']).where('id', '=', id).executeTakeFirst();
+      if (!row) throw new NotFoundError('没有该运营账号');
+      if ((row.disabled === 1) === disabled) return;
+      await trx
+        .updateTable('operators')
+        .set({ disabled: disabled ? 1 : 0, updated_at: this.clock.now().toISOString() })
+        .where('id', '=', id)
+        .execute();
+      if (disabled) await this.sessions.endAll(trx, id);
+      await this.audit.record(trx, actor, {
+        action: disabled ? 'operator.disable' : 'operator.enable',
+        target: `operator:${id}`,
+        before: { disabled: row.disabled },
+        after: { disabled: disabled ? 1 : 0 },
+      });
+    });
+    const listed = (await this.list()).find((operator) => operator.id === id);
+    if (!listed) throw new NotFoundError('没有该运营账号');
+    return listed;
   }
 }

@@ -13,6 +13,7 @@ import { up as rateLimitWindows } from './0010_rate_limit_windows';
 import { up as imSigNotBefore } from './0011_im_sig_not_before';
 import { up as requestKeys } from './0012_request_keys';
 import { up as operatorSignInFailures } from './0013_operator_sign_in_failures';
+import { up as console } from './0014_console';
 import type { Step, StepContext } from './step';
 
 /**
@@ -33,6 +34,7 @@ const STEPS: Record<string, Step> = {
   '0011_im_sig_not_before': imSigNotBefore,
   '0012_request_keys': requestKeys,
   '0013_operator_sign_in_failures': operatorSignInFailures,
+  '0014_console': console,
 };
 
 function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -1,3 +1,5 @@
+import type { MessageElem } from './im';
+
 /**
  * Records of the operator API that the console page reads (`/admin/console/...`, and the same
  * under `/admin/api/...` for scripts).
@@ -13,4 +15,49 @@ export interface OperatorAccount {
   mustChangePassword: boolean;
   lastSignInAt: string | null;
   createdAt: string;
+}
+
+/** A chat message as the console shows it: its place, its side and its element. */
+export type ConsoleMessage = { seq: number; from: 'user' | 'adviser'; created_at: string } & MessageElem;
+
+/** A user as the console's search lists them. */
+export interface UserListing {
+  id: number;
+  phone: string;
+  nickName: string;
+  /** The first sign-in, when the account was made. */
+  createdAt: string;
+  adviserName: string | null;
+  applications: number;
+}
+
+type Row = Record<string, string | number | null>;
+
+/**
+ * Everything stored about one user, as the copy they may ask for: the profile and its edits,
+ * applications, feedback and reports, chat messages, system messages, devices, activity, and the
+ * dates of their sign-ins (never a token).
+ */
+export interface PersonalDataExport {
+  exportedAt: string;
+  profile: {
+    phone: string;
+    nickName: string;
+    image: string;
+    sex: string;
+    birthday: string;
+    signature: string;
+    imUserId: string;
+    firstSignInAt: string;
+    adviser: string | null;
+  };
+  profileEdits: Row[];
+  applications: Row[];
+  feedback: Row[];
+  /** Each with the name of the adviser of its conversation. */
+  messages: (ConsoleMessage & { conversation: string })[];
+  systemMessages: Row[];
+  devices: Row[];
+  activity: Row[];
+  sessions: Row[];
 }

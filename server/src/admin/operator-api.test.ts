@@ -58,6 +58,8 @@ interface ChangeCase {
   expect(made: Made): { action: string; target: string; before: Json | null; after: Json | null };
 }
 
+const userId = async (server: TestServer) => (await server.db.selectFrom('users').select('id').where('phone', '=', '13800138081').executeTakeFirstOrThrow()).id;
+
 /** Every change route of the operator API, in an order where each finds what the ones before made. */
 const CHANGES: ChangeCase[] = [
   {
@@ -153,6 +155,16 @@ const CHANGES: ChangeCase[] = [
     name: 'agreements',
     change: (call) => call('PUT', 'content/agreements', { user_agreement_url: 'https://legal.example.com/u', privacy_agreement_url: '/agreements/privacy.html' }),
     expect: () => ({ action: 'agreements.update', target: 'agreements', before: null, after: { user_agreement_url: 'https://legal.example.com/u' } }),
+  },
+  {
+    name: 'a copy of a user’s data',
+    change: async (call, { server }) => call('POST', `users/${await userId(server)}/export`, { format: 'json' }),
+    expect: () => ({ action: 'user.export', target: 'user:1', before: null, after: { format: 'json', phone: '138****8081' } }),
+  },
+  {
+    name: 'deleting an account on the user’s request',
+    change: async (call, { server }) => call('POST', `users/${await userId(server)}/delete`, {}),
+    expect: () => ({ action: 'user.delete', target: 'user:1', before: { phone: '138****8081' }, after: null }),
   },
 ];
 

@@ -8,6 +8,7 @@ import { conversationRoutes } from './sections/conversations';
 import { operatorRoutes } from './sections/operators';
 import { applicationRoutes, feedbackRoutes } from './sections/records';
 import { reviewRoutes } from './sections/review';
+import { userRoutes } from './sections/users';
 
 /**
  * The operator API, by section: each id mounts its routes at `<mount>/<id>`, under the console's
@@ -26,6 +27,7 @@ const sections: Record<string, SectionRoutes> = {
   conversations: conversationRoutes,
   audit: auditRoutes,
   operators: operatorRoutes,
+  users: userRoutes,
 };
 
 /** Into a scope whose guard has set each request's `actor`. */

@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import type { CloudImOutbox } from '../im/cloud-outbox';
 import type { ImRevocations } from '../im/revocations';
@@ -16,7 +18,8 @@ export class AccountService {
     private readonly cloudAccounts?: CloudImOutbox,
   ) {}
 
-  async delete(userId: number): Promise<void> {
+  /** Answers whether there was such a user; `alsoIn` runs inside the deletion's transaction (the console's audit entry). */
+  async delete(userId: number, alsoIn?: (trx: Kysely<Database>, user: UserRow) => Promise<void>): Promise<boolean> {
     const phone = await this.transactions.run(async (trx) => {
       // The lock makes the user's writes in flight either finish first or find the user gone.
       const user = await this.transactions.lockUser(trx, { id: userId }, 'update');
@@ -30,9 +33,11 @@ export class AccountService {
       await trx.deleteFrom('users').where('id', '=', userId).execute();
       await this.revocations.closeSockets(trx, [user.im_user_id]);
       await this.cloudAccounts?.enqueue(trx, 'delete', { imUserId: user.im_user_id, nick: '' });
+      await alsoIn?.(trx, user);
       return user.phone;
     });
     if (phone) this.sms.forget(phone);
     if (phone) this.cloudAccounts?.kick();
+    return phone !== undefined;
   }
 }

@@ -8,10 +8,10 @@ import { absoluteUrl } from '../urls';
 import type { AdviserService } from './advisers';
 import type { ContentService } from './content';
 import type { MessageService } from './messages';
-import { offsetOf, timesOf, type DayRange, type Paging } from './records';
+import { offsetOf, personConditions, timesOf, type DayRange, type Paging, type PersonFilters } from './records';
 import { oncePerKey, type RequestKey } from './request-keys';
 
-export interface ApplicationFilters extends DayRange {
+export interface ApplicationFilters extends DayRange, PersonFilters {
   adviser?: number;
   user?: number;
 }
@@ -95,7 +95,8 @@ export class ApplicationService {
    */
   async list(filters: ApplicationFilters, paging: Paging) {
     const times = timesOf(filters);
-    let query = this.db.selectFrom('applications');
+    let query = this.db.selectFrom('applications').leftJoin('users', 'users.id', 'applications.user_id');
+    for (const condition of personConditions(filters)) query = query.where(condition);
     if (times.from) query = query.where('applications.created_at', '>=', times.from);
     if (times.until) query = query.where('applications.created_at', '<', times.until);
     if (filters.adviser !== undefined) query = query.where('applications.adviser_id', '=', filters.adviser);
@@ -104,13 +105,13 @@ export class ApplicationService {
       query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       query
         .innerJoin('advisers', 'advisers.id', 'applications.adviser_id')
-        .leftJoin('users', 'users.id', 'applications.user_id')
         .leftJoin('videos', 'videos.id', 'applications.video_id')
         .select([
           'applications.id',
           'applications.created_at',
           'applications.user_id',
           'users.phone',
+          'users.nick_name',
           'applications.debt_range',
           'applications.money_range',
           'applications.age_range',

@@ -21,6 +21,8 @@ import { AdviserClientService } from './adviser-clients';
 import { AdviserService } from './advisers';
 import { ApplicationService } from './applications';
 import { AuditLog } from './audit';
+import { DemoContent } from './demo-content';
+import { UserDirectory } from './user-directory';
 import { ConfigService } from './config';
 import { ContentService } from './content';
 import { ContentCache } from './content-cache';
@@ -105,6 +107,7 @@ export function createServices(options: ServiceOptions) {
   const advisers = new AdviserService(db, { transactions, dialect: options.dialect, clock, audit, cloudAccounts: cloudIm?.outbox, revocations: imRevocations });
   const contentAdmin = new ContentAdmin(db, transactions, options.dialect, options.uploads);
   const retention = new RetentionService(db, clock, { dialect: options.dialect, activationDays: options.activationRetentionDays });
+  const account = new AccountService(transactions, options.sms, imRevocations, cloudIm?.outbox);
   const applications = new ApplicationService(db, transactions, clock, content, advisers, messages);
   return {
     cloudIm,
@@ -138,7 +141,9 @@ export function createServices(options: ServiceOptions) {
     applications,
     profile: new ProfileService(db, transactions, clock, audit),
     feedback: new FeedbackService(db, transactions, clock),
-    account: new AccountService(transactions, options.sms, imRevocations, cloudIm?.outbox),
+    account,
+    users: new UserDirectory(db, transactions, audit, account, clock),
+    demoContent: new DemoContent(db, transactions, audit),
     imCredentials: new ImCredentialService(clock, options.im, cloudIm?.client),
     im: new ImService({
       db,

@@ -9,12 +9,13 @@ import type { Page, Paging } from '../../services/records';
 import { csv } from '../csv';
 import { paging } from '../paging';
 import type { SectionRoutes } from '../section';
+import { personFilters } from './users';
 
 const EXPORT_LIMIT = 100_000;
 
 const dateRange = z.object({ from: formDate.optional(), to: formDate.optional() });
 const recordId = (message: string) => z.coerce.number({ error: message }).int().positive().max(INT_MAX).optional();
-const applicationFilters = dateRange.extend({ adviser: recordId('法务不正确'), user: recordId('用户不正确') });
+const applicationFilters = dateRange.extend({ adviser: recordId('法务不正确'), user: recordId('用户不正确'), ...personFilters.shape });
 const feedbackFilters = dateRange.extend({ kind: z.enum(['feedback', 'report'], { error: '类型不正确' }).optional() });
 
 type Cell = string | number | null | undefined;

@@ -61,3 +61,20 @@ export interface PersonalDataExport {
   activity: Row[];
   sessions: Row[];
 }
+
+/** A report ("举报") with the conversation it names, read-only around the report's time. */
+export interface ReportView {
+  id: number;
+  content: string;
+  created_at: string;
+  conversation_id: string;
+  /** Null once the reporter has deleted their account. */
+  reporter: { id: number; phone: string; nickName: string } | null;
+  adviser: { id: number; name: string; imUserId: string } | null;
+  /** The messages just before and after the report, oldest first; `reportAfterSeq` is the last one sent before it. */
+  messages: ConsoleMessage[];
+  reportAfterSeq: number;
+  /** Whether older or newer messages exist beyond those. */
+  more: { before: boolean; after: boolean };
+  handled: { at: string; by: string; note: string } | null;
+}

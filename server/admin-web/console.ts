@@ -50,3 +50,22 @@ export function consoleApi(csrf: string, onSignedOut: () => void): Api {
     url: (path, query) => `${API_BASE}/${path}${queryString(query)}`,
   };
 }
+
+/**
+ * The address of a page within the console: "#/applications?phone=0051&page=2" is the section
+ * `applications`, no sub-path, and its filters, so a view can be shared and reloaded.
+ */
+export interface Place {
+  path: string[];
+  query: URLSearchParams;
+}
+
+export function currentPlace(): Place {
+  const [path = '', query = ''] = location.hash.replace(/^#\/?/, '').split('?');
+  return { path: path.split('/').filter(Boolean), query: new URLSearchParams(query) };
+}
+
+/** Goes to a place; the console redraws the section from the address, as on a reload. */
+export function go(path: string, query: Query = {}): void {
+  location.hash = `#/${path}${queryString(query)}`;
+}

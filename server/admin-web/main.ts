@@ -1,5 +1,5 @@
 import { el, request } from '../web-common/page';
-import { API_BASE, consoleApi, type Console, type Section } from './console';
+import { API_BASE, consoleApi, currentPlace, type Console, type Section } from './console';
 import { sections } from './sections';
 import { busy, button, field, FormErrors, input } from './ui';
 
@@ -93,7 +93,7 @@ function showPasswordChange(me: Me, onDone: () => void, onCancel?: () => void): 
 }
 
 function currentSection(): Section {
-  const id = location.hash.replace(/^#\/?/, '').split('/')[0];
+  const id = currentPlace().path[0];
   return sections.find((section) => section.id === id) ?? (sections[0] as Section);
 }
 

@@ -1,5 +1,5 @@
 import { el } from '../../web-common/page';
-import type { Console, Section } from '../console';
+import { currentPlace, type Console, type Section } from '../console';
 import { heading } from '../ui';
 import type { Kind } from '../content/kinds';
 import { mountAgreementsPage } from '../content/agreements';
@@ -18,7 +18,7 @@ export const contentSection: Section = {
   id: 'content',
   title: '内容',
   render(root: HTMLElement, console: Console) {
-    const wanted = location.hash.replace(/^#\/?/, '').split('/')[1];
+    const wanted = currentPlace().path[1];
     const current = PAGES.find((page) => page.id === wanted) ?? PAGES[0];
     const tabs = el('nav', 'subnav');
     for (const page of PAGES) {

@@ -58,6 +58,16 @@ interface ChangeCase {
   expect(made: Made): { action: string; target: string; before: Json | null; after: Json | null };
 }
 
+/** The user applies, is given an adviser, and reports that conversation; answers the report's id. */
+async function reportOf(server: TestServer, token: string): Promise<number> {
+  const applied = await server.post('fqd/apply/createApply', { token, video_id: '1', debt_range: '网贷', money_range: '1-5万' });
+  assert.equal(applied.code, 1, applied.msg);
+  const adviser = (applied.data as { service_tencent_id: string }).service_tencent_id;
+  const reported = await server.post('fqd/User/complaintApp', { token, content: '骚扰', attach: '', conversation_id: `c2c_${adviser}` });
+  assert.equal(reported.code, 1, reported.msg);
+  return (await server.db.selectFrom('feedback').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+}
+
 const userId = async (server: TestServer) => (await server.db.selectFrom('users').select('id').where('phone', '=', '13800138081').executeTakeFirstOrThrow()).id;
 
 /** Every change route of the operator API, in an order where each finds what the ones before made. */
@@ -157,6 +167,11 @@ const CHANGES: ChangeCase[] = [
     expect: () => ({ action: 'agreements.update', target: 'agreements', before: null, after: { user_agreement_url: 'https://legal.example.com/u' } }),
   },
   {
+    name: 'a report handled with a note',
+    change: async (call, { server, user }) => call('POST', `feedback/${await reportOf(server, user)}/handle`, { note: '已提醒法务' }),
+    expect: () => ({ action: 'report.handle', target: 'feedback:1', before: { handled: false }, after: { handled: true, note: '已提醒法务' } }),
+  },
+  {
     name: 'a copy of a user’s data',
     change: async (call, { server }) => call('POST', `users/${await userId(server)}/export`, { format: 'json' }),
     expect: () => ({ action: 'user.export', target: 'user:1', before: null, after: { format: 'json', phone: '138****8081' } }),
@@ -191,6 +206,7 @@ const REFUSALS: [string, 'PUT' | 'POST', string, (server: TestServer) => Promise
   ['adviser with a taken IM user ID', 'POST', 'advisers', async () => ({ ...NEW_ADVISER, imUserId: 'adviser_1' }), { imUserId: '该IM用户ID已被使用' }],
   ['rejection without a reason', 'POST', 'review/1/reject', async () => ({ reason: ' ' }), { reason: '请填写驳回原因' }],
   ['bulk rejection without a reason', 'POST', 'review/bulk', async () => ({ ids: [1], decision: 'reject' }), { reason: '请填写驳回原因' }],
+  ['a report handled without a note', 'POST', 'feedback/1/handle', async () => ({ note: ' ' }), { note: '请填写处理说明' }],
 ];
 
 for (const database of testDatabases) {

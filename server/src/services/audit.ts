@@ -12,6 +12,9 @@ export const CLI_ACTOR: Actor = { kind: 'cli' };
 /** Operator names are letters, digits and "._-", so these can never be an operator's. */
 const ACTOR_NAMES = { key: '@api-key', cli: '@command-line' } as const;
 
+/** The name the audit log gives the actor. */
+export const actorName = (actor: Actor) => (actor.kind === 'operator' ? actor.name : ACTOR_NAMES[actor.kind]);
+
 export interface AuditChange {
   /** What was done, as "<thing>.<verb>": "config.update", "adviser.create", "banner.delete". */
   action: string;
@@ -45,7 +48,7 @@ export class AuditLog {
       .insertInto('audit_log')
       .values({
         operator_id: actor.kind === 'operator' ? actor.id : null,
-        actor: actor.kind === 'operator' ? actor.name : ACTOR_NAMES[actor.kind],
+        actor: actorName(actor),
         action: change.action,
         target: change.target,
         before: json(change.before),

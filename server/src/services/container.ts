@@ -140,7 +140,7 @@ export function createServices(options: ServiceOptions) {
     }),
     applications,
     profile: new ProfileService(db, transactions, clock, audit),
-    feedback: new FeedbackService(db, transactions, clock),
+    feedback: new FeedbackService(db, transactions, clock, audit),
     account,
     users: new UserDirectory(db, transactions, audit, account, clock),
     demoContent: new DemoContent(db, transactions, audit),

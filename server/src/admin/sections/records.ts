@@ -4,11 +4,11 @@ import { z } from 'zod';
 import { cstTime } from '../../china-time';
 import { ok } from '../../envelope';
 import { INT_MAX } from '@quovra/contract';
-import { formDate } from '../../forms';
+import { formDate, parseForm } from '../../forms';
 import type { Page, Paging } from '../../services/records';
 import { csv } from '../csv';
 import { paging } from '../paging';
-import type { SectionRoutes } from '../section';
+import { actorOf, type SectionRoutes } from '../section';
 import { personFilters } from './users';
 
 const EXPORT_LIMIT = 100_000;
@@ -54,8 +54,15 @@ export const applicationRoutes: SectionRoutes = (scope, { services }) =>
     cells: (r) => [r.id, cstTime(r.created_at), r.phone ?? '（已注销）', r.debt_range, r.money_range, r.video_title ?? `#${r.video_id}`, r.adviser_name],
   });
 
-/** Feedback and reports ("举报"), newest first, with filters, paging and CSV. */
-export const feedbackRoutes: SectionRoutes = (scope, { services }) =>
+/** Feedback and reports ("举报"), newest first, with filters, paging and CSV; a report with its conversation, and marking it handled. */
+export const feedbackRoutes: SectionRoutes = (scope, { services }) => {
+  const typed = scope.withTypeProvider<ZodTypeProvider>();
+  const id = z.object({ id: z.coerce.number().int().positive().max(INT_MAX) });
+  typed.get('/:id/report', { schema: { hide: true, params: id } }, async (request) => ok(await services.feedback.report(request.params.id)));
+  typed.post('/:id/handle', { schema: { hide: true, params: id } }, async (request) => {
+    const { note } = parseForm(z.object({ note: z.string({ error: '请填写处理说明' }).max(2000, '处理说明最多500个字') }), request.body ?? {});
+    return ok(await services.feedback.handle(request.params.id, note, actorOf(request)));
+  });
   recordRoutes(scope, {
     filters: feedbackFilters,
     list: (filters, page) => services.feedback.list(filters, page),
@@ -63,3 +70,4 @@ export const feedbackRoutes: SectionRoutes = (scope, { services }) =>
     header: ['编号', '提交时间（北京时间）', '手机号', '类型', '内容', '举报的会话'],
     cells: (r) => [r.id, cstTime(r.created_at), r.phone ?? '（已注销）', r.conversation_id ? '举报' : '反馈', r.content, r.conversation_id],
   });
+};

@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { createElement } from 'react';
 
 type Listener = (payload: { status: string }) => void;
 
@@ -47,6 +47,7 @@ export function useVideoPlayer(source: string, setup?: (player: FakeVideoPlayer)
   return player;
 }
 
-export function VideoView(props: { testID?: string; nativeControls?: boolean }) {
-  return <View testID={props.testID} accessibilityHint={props.nativeControls ? 'controls' : undefined} />;
+/** expo-video's view, as an element of its own whose props the test can read. */
+export function VideoView({ player: _player, ...props }: { player: FakeVideoPlayer; testID?: string; nativeControls?: boolean; fullscreenOptions?: { enable?: boolean } }) {
+  return createElement('ExpoVideoView', props);
 }

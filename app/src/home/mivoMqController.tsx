@@ -15,8 +15,10 @@ export interface MarqueeProps {
 
 /**
  * Entries gliding right to left at a steady step distance per step duration, repeating without
- * end. The strip holds enough copies of all entries to fill the view and one more; once a
- * whole copy has passed, the offset jumps back by one copy, which looks the same.
+ * end. Before each step the offset jumps back by whole copies of the entries, which looks the
+ * same, so it starts the step within the first copy; the strip then holds enough copies that
+ * the view stays filled to the end of the step, whatever the width of one copy against the
+ * view and the step.
  */
 function Marquee({ stepMs, stepDistance, spacing, width, height, children }: MarqueeProps) {
   const entries = Children.toArray(children);
@@ -30,8 +32,9 @@ function Marquee({ stepMs, stepDistance, spacing, width, height, children }: Mar
     const useNativeDriver = Platform.OS !== 'web';
     const _mivoTim = setInterval(() => {
       if (position.current >= copyWidth) {
-        position.current -= copyWidth;
-        lastTarget.current -= copyWidth;
+        const back = Math.floor(position.current / copyWidth) * copyWidth;
+        position.current -= back;
+        lastTarget.current -= back;
         offset.setValue(-position.current);
       }
       const target = position.current + stepDistance;
@@ -57,7 +60,8 @@ function Marquee({ stepMs, stepDistance, spacing, width, height, children }: Mar
       ))}
     </View>
   );
-  const copies = copyWidth > 0 ? Math.ceil(width / copyWidth) + 1 : 1;
+  // A step starts less than one copy in and ends one step further on, with the view's width after it.
+  const copies = copyWidth > 0 ? Math.ceil((width + stepDistance) / copyWidth) + 1 : 1;
   return (
     <View style={[styles.frame, { width, height }]} testID="marquee" pointerEvents="none">
       <Animated.View style={[styles.strip, { transform: [{ translateX: offset }] }]}>

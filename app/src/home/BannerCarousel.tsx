@@ -34,21 +34,40 @@ export function BannerCarousel({ images, labels, width, height, onTap }: BannerC
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const useNativeDriver = Platform.OS !== 'web';
 
+  // Slots 0 and count + 1 hold the copies; this is the real picture a slot shows.
+  const realSlot = (target: number) => (target === 0 ? count : target === count + 1 ? 1 : target);
+  // Each slide gets a number, so that the end of one that was cut short cannot move a later one.
+  const slide = useRef(0);
+
   const settleAt = (target: number) => {
+    const number = ++slide.current;
     Animated.timing(offset, {
       toValue: -target * width,
       duration: TRANSITION_MS,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver,
     }).start(({ finished }) => {
-      if (!finished) return;
-      const real = target === 0 ? count : target === count + 1 ? 1 : target;
-      slot.current = real;
-      offset.setValue(-real * width);
+      if (!finished || number !== slide.current) return;
+      slot.current = realSlot(target);
+      offset.setValue(-slot.current * width);
     });
     slot.current = target;
     setCurrent((((target - 1) % count) + count) % count);
   };
+
+  /**
+   * A drag or a screen reader's turn starts from a real picture: caught during a wrap, the strip
+   * is still heading for a copy, and a further step from there would leave the strip's end,
+   * where nothing is drawn.
+   */
+  const holdOnReal = () => {
+    offset.stopAnimation();
+    slide.current += 1;
+    slot.current = realSlot(slot.current);
+    offset.setValue(-slot.current * width);
+  };
+  const hold = useRef(holdOnReal);
+  hold.current = holdOnReal;
   const step = useRef(settleAt);
   step.current = settleAt;
 
@@ -77,10 +96,11 @@ export function BannerCarousel({ images, labels, width, height, onTap }: BannerC
     PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 5 && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderGrant: () => {
-        offset.stopAnimation();
+        hold.current();
         pause.current();
       },
-      onPanResponderMove: (_e, g) => offset.setValue(-slot.current * width + g.dx),
+      // At most one picture either way, as far as a release can turn.
+      onPanResponderMove: (_e, g) => offset.setValue(-slot.current * width + Math.max(-width, Math.min(width, g.dx))),
       onPanResponderRelease: (_e, g) => {
         const forward = g.dx < -width * TURN_FRACTION || g.vx < -FLICK_SPEED;
         const back = g.dx > width * TURN_FRACTION || g.vx > FLICK_SPEED;
@@ -114,6 +134,7 @@ export function BannerCarousel({ images, labels, width, height, onTap }: BannerC
           return;
         }
         // A screen reader's swipe up or down turns a page, as a drag does.
+        hold.current();
         step.current(slot.current + (nativeEvent.actionName === 'increment' ? 1 : -1));
         restart.current();
       }}

@@ -54,6 +54,23 @@ test('a signed-in user watches a service video, applies and saves the assigned a
     await video.waitFor(WAIT);
     await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.3, undefined, WAIT);
     assert.equal(await video.evaluate((v: HTMLVideoElement) => v.loop), false);
+    // Full screen is offered, and the clip's end leaves the player and its controls in view: a
+    // seek back buffers under the player's own controls, and the video plays again.
+    assert.equal(await video.evaluate((v: HTMLVideoElement) => v.controls && !(v.getAttribute('controlslist') ?? '').includes('nofullscreen')), true);
+    await page.evaluate(() => {
+      const seen = window as unknown as { coverShown?: boolean };
+      seen.coverShown = document.querySelector('[data-testid="video-loading"]') !== null;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="video-loading"]')) seen.coverShown = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.waitForFunction(() => document.querySelector('video')?.ended === true, undefined, WAIT);
+    await video.evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 1;
+      return v.play();
+    });
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1.3, undefined, WAIT);
+    assert.equal(await page.evaluate(() => (window as unknown as { coverShown?: boolean }).coverShown), false);
 
     await tapText(page, '立即提交');
     await page.getByText('债务类型').waitFor(WAIT);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ADVISER, back, caller, configure, openCaller, stackNames } from '../testing/chatPages';
+import { navigatorKey } from '../main/MyApp';
 import { settle } from '../testing/launchApp';
 import { memoryPreferences } from '../testing/memoryPreferencesStore';
 import { weChat } from '../configured/weChat';
@@ -38,6 +39,24 @@ async function wait(ms: number) {
   await settle();
 }
 
+/** Runs exactly `ms` of time and what it brings, and nothing after it. */
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** Runs time a millisecond at a time until a closing page has gone from the screen. */
+async function untilGone(shown: () => unknown) {
+  if (shown() === null) throw new Error('the page is not on screen');
+  for (let ms = 0; shown() !== null; ms += 1) {
+    if (ms > 2_000) throw new Error('the page is still on screen');
+    await advance(1);
+  }
+}
+const qrCodePage = () => screen.queryByText('qr-code page', { includeHiddenElements: true });
+const chatPage = () => screen.queryByTestId('chat-input', { includeHiddenElements: true });
+
 const toasts = () => (showToast as jest.Mock).mock.calls.map(([text]) => text);
 
 describe('jumpLinkupState', () => {
@@ -55,12 +74,11 @@ describe('jumpLinkupState', () => {
       path: 'pages/PaymentSuccessful/PaymentSuccessful.html?video_id=12&token=tok&app=Quovra',
       miniProgramType: 0,
     });
-    await act(async () => {
-      jest.advanceTimersByTime(999);
-    });
+    await advance(999);
     expect(stackNames()).toEqual(['TestHome', 'Caller']);
-    await wait(1);
+    await advance(1);
     expect(stackNames()).toEqual(['TestHome', 'Caller', 'MNewChatLineController']);
+    await settle();
 
     await back();
     expect(stackNames()).toEqual(after);
@@ -86,8 +104,10 @@ describe('jumpLinkupState', () => {
     expect(launch).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByText('qr-code page'));
-    await settle();
-    await wait(1000);
+    await untilGone(qrCodePage);
+    await advance(999);
+    expect(stackNames()).toEqual(['TestHome', 'Caller']);
+    await advance(1);
     expect(stackNames()).toEqual(['TestHome']);
   });
 
@@ -98,7 +118,11 @@ describe('jumpLinkupState', () => {
     await settle();
     expect(stackNames()).toEqual(['TestHome', 'Caller', 'MNewChatLineController']);
 
-    await back();
+    act(() => navigatorKey().goBack());
+    await untilGone(chatPage);
+    await advance(49);
+    expect(stackNames()).toEqual(['TestHome', 'Caller']);
+    await advance(1);
     expect(stackNames()).toEqual(['TestHome']);
   });
 

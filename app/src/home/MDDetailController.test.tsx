@@ -287,7 +287,7 @@ describe('the application never goes twice and never fails silently', () => {
   });
 
   test('before the detail has arrived: a failure toast and the detail is asked for again', async () => {
-    backend.reply('fqd/Canu/newDetail', undefined);
+    backend.hold('fqd/Canu/newDetail');
     await openDetail();
     expect(screen.getByTestId('detail-loading')).toBeTruthy();
     await tap('立即提交');
@@ -297,10 +297,22 @@ describe('the application never goes twice and never fails silently', () => {
     expect(screen.getByRole('header').props.children).toBe('个人信息保护声明');
     await tap('我已知晓');
     expect(top()).toBe('mivoBottomDetailView');
-    await pick('网贷');
-    // Without a detail there are no amounts to choose either: the sheet says so.
+    // The amounts come from the home's list.
+    await pick('网贷', '50000');
     await tap('立即处理');
-    expect(toasts()).toEqual(['请选择债务金额！']);
+    expect(toasts()).toEqual([FAILED]);
+    expect(backend.paramsOf('fqd/apply/createApply')).toEqual([]);
+    expect(backend.paramsOf('fqd/Canu/newDetail')).toEqual([
+      { video_id: '12', app_bundle_label: 'tovrex_vivo' },
+      { video_id: '12', app_bundle_label: 'tovrex_vivo' },
+    ]);
+    // The second request is answered: the page shows the video, and the next confirmation applies.
+    expect(top()).toBe('MDDetailController');
+    expect(screen.getByTestId('network-video').props.children).toBe('https://media/clip-1.webm');
+    await tap('立即提交');
+    await pick('网贷', '50000');
+    await tap('立即处理');
+    expect(backend.paramsOf('fqd/apply/createApply')).toHaveLength(1);
   });
 
   test.each([

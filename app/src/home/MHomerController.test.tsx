@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { navigatorKey } from '../main/MyApp';
@@ -140,13 +140,24 @@ describe('the adviser cache', () => {
   });
 });
 
-test('the amount options take any answer, whatever its code, and are not asked for again', async () => {
-  resetBackend(homeBackend({ 'fqd/Canu/newDetail': { code: 0, msg: '缺少参数', data: { list: [{ money: '1-5万' }, { money: 100000 }] } } }));
+test('the amount options take any answer, whatever its code, are not asked for again, and are what a detail offers', async () => {
+  // The detail's own answer offers other amounts, which it would take only if the home had none.
+  const DETAIL = ok({ video: { id: 12, videofile: 'https://x/v12.webm' }, list: [{ money: '详情自己的金额' }] });
+  resetBackend(homeBackend({ 'fqd/Canu/newDetail': DETAIL }));
+  backend.reply('fqd/Canu/newDetail', { code: 0, msg: '缺少参数', data: { list: [{ money: '1-5万' }, { money: 100000 }] } });
   await launchApp(SIGNED_IN);
   expect(backend.paramsOf('fqd/Canu/newDetail')).toEqual([{ banner_id: '', app_bundle_label: 'tovrex_vivo' }]);
   // Not retried: any answer is an answer.
   await advance(5_000);
   expect(backend.paramsOf('fqd/Canu/newDetail')).toHaveLength(1);
+
+  fireEvent.press(screen.getAllByTestId('video-card')[1]!);
+  await settle();
+  fireEvent.press(screen.getByText('立即提交'));
+  await settle();
+  const sheet = within(screen.getByTestId('detail-sheet'));
+  expect(['1-5万', '100000'].map((text) => sheet.queryByText(text) !== null)).toEqual([true, true]);
+  expect(sheet.queryByText('详情自己的金额')).toBeNull();
 });
 
 describe('failed requests', () => {

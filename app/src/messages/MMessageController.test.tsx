@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigatorKey } from '../main/MyApp';
-import { clearSignedInState } from '../MCommant/signOut';
 import { showToast } from '../platform/toast';
 import { ADVISER, configure, fakeIm } from '../testing/chatPages';
 import { backend } from '../testing/fakeBackend';
@@ -112,16 +111,24 @@ describe('the messages tab', () => {
     expect(screen.getByText('消息中心', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  it('sign-out deletes every listed conversation, then logs out of IM and forgets its credentials', async () => {
+  it('"退出登录" in settings deletes every listed conversation, then logs out of IM and forgets its credentials', async () => {
     fakeIm.conversations = [conversation('adviser_1'), conversation('adviser_2')];
-    const view = await openTab();
-
-    act(() => view.scope.lookup(deleteMessageMvProvider).updateChat());
+    await openTab();
+    fireEvent.press(screen.getByText('我的'));
     await settle();
-    expect(fakeIm.ops('deleteConversation')).toEqual([['c2c_adviser_1'], ['c2c_adviser_2']]);
+    fireEvent.press(screen.getByText('设置'));
+    await settle();
+    fireEvent.press(screen.getByText('退出登录'));
+    await settle();
+    await settle();
 
-    await act(async () => clearSignedInState());
-    expect(fakeIm.ops('logout')).toHaveLength(1);
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    const ending = fakeIm.calls.filter(({ op }) => op === 'deleteConversation' || op === 'logout');
+    expect(ending).toEqual([
+      { op: 'deleteConversation', args: ['c2c_adviser_1'] },
+      { op: 'deleteConversation', args: ['c2c_adviser_2'] },
+      { op: 'logout', args: [] },
+    ]);
     expect(memoryPreferences.getString('imSig')).toBe('');
     expect(memoryPreferences.getString('userIDim')).toBe('');
   });

@@ -188,13 +188,14 @@ describe('settings', () => {
     initConfigValues.icp_record = '京ICP备12345678号';
     await openMine();
     await tap('设置');
-    expect(screen.getByText('京ICP备12345678号')).toBeTruthy();
+    expect(screen.getByTestId('icp-record').props.children).toBe('京ICP备12345678号');
     fireEvent.press(screen.getByTestId('page-back'));
     await settle();
     initConfigValues.icp_record = undefined;
     await advance(1000);
     await tap('设置');
-    expect(screen.queryByText('京ICP备12345678号')).toBeNull();
+    // The line stays, empty, above the buttons.
+    expect(screen.getByTestId('icp-record').props.children).toBe('');
     expect(screen.getByText('退出登录')).toBeTruthy();
   });
 });

@@ -27,7 +27,7 @@ function Settings() {
     headerItem('用户协议', 0),
     headerItem('隐私政策', 1),
     <View key="space" style={{ height: MCommant.shareHeight(ctx) / 2 }} />,
-    <Text key="icp" style={styles.record}>
+    <Text key="icp" style={styles.record} testID="icp-record">
       {initConfigValues.icp_record ?? ''}
     </Text>,
     <AccountButtons

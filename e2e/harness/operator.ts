@@ -37,13 +37,19 @@ export async function signInOperator(page: Page, serverUrl: string, account: Ope
   await page.getByRole('button', { name: '退出登录' }).waitFor(WAIT);
 }
 
+/** Calls the operator API with the operator key the server wrote into its data folder; the answer's body. */
+export async function operatorApi(server: RunningServer, method: 'GET' | 'PUT', path: string, body?: unknown): Promise<unknown> {
+  const key = readFileSync(join(server.dataDir, 'admin.key'), 'utf8').trim();
+  const response = await fetch(`${server.url}/admin/api/${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${key}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (response.status !== 200) throw new Error(`${method} ${path} answered ${response.status}: ${await response.text()}`);
+  return response.json();
+}
+
 /** Sets the start-up configuration the app receives, through the operator API with the server's key. */
 export async function setStartupConfig(server: RunningServer, config: Record<string, number>): Promise<void> {
-  const key = readFileSync(join(server.dataDir, 'admin.key'), 'utf8').trim();
-  const response = await fetch(`${server.url}/admin/api/config`, {
-    method: 'PUT',
-    headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(config),
-  });
-  if (response.status !== 200) throw new Error(`PUT config answered ${response.status}: ${await response.text()}`);
+  await operatorApi(server, 'PUT', 'config', config);
 }

@@ -12,6 +12,10 @@ export interface RunningServer {
   readonly url: string;
   readonly dataDir: string;
   readonly output: () => string;
+  /** Ends the process as an outage would, keeping its port free and its data folder. */
+  halt(): Promise<void>;
+  /** Starts the process again after `halt`, on the same port and data folder. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -31,16 +35,18 @@ export function ensureWebBuild(): void {
   webBuilt = true;
 }
 
-/** Starts a real server on a free port with a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  ensureWebBuild();
-  const dataDir = mkdtempSync(join(tmpdir(), 'quovra-e2e-'));
+interface ServerProcess {
+  readonly child: ChildProcess;
+  readonly url: string;
+}
+
+function spawnServer(dataDir: string, port: string, env: Record<string, string>, log: (text: string) => void): Promise<ServerProcess> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: join(repoRoot, 'server'),
     env: {
       ...process.env,
       QUOVRA_HOST: '127.0.0.1',
-      QUOVRA_PORT: '0',
+      QUOVRA_PORT: port,
       QUOVRA_DATA_DIR: dataDir,
       QUOVRA_WEB_DIR: join(repoRoot, 'app', 'dist'),
       QUOVRA_ENV: 'development',
@@ -50,14 +56,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
+  return new Promise<ServerProcess>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`The server did not start in time:\n${output}`)), START_TIMEOUT_MS);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
+      log(chunk.toString());
       const found = READY.exec(output);
       if (found?.[1]) {
         clearTimeout(timer);
-        resolve(found[1]);
+        resolve({ child, url: found[1] });
       }
     };
     child.stdout?.on('data', onData);
@@ -67,16 +74,38 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       reject(new Error(`The server exited (${code}) before it was ready:\n${output}`));
     });
   });
+}
+
+async function endProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** Starts a real server on a free port with a fresh data folder. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  ensureWebBuild();
+  const dataDir = mkdtempSync(join(tmpdir(), 'quovra-e2e-'));
+  let output = '';
+  const log = (text: string) => (output += text);
+  let current: ServerProcess | undefined = await spawnServer(dataDir, '0', env, log);
+  const url = current.url;
   return {
     url,
     dataDir,
     output: () => output,
+    async halt() {
+      if (current) await endProcess(current.child);
+      current = undefined;
+    },
+    async resume() {
+      if (current) return;
+      current = await spawnServer(dataDir, new URL(url).port, env, log);
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      if (current) await endProcess(current.child);
+      current = undefined;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { ADVISER_PASSWORD, adviserSends, adviserSignsIn, bubble, firstVideoTitle, storedAdviser, userSends } from '../harness/chat';
+import { setStartupConfig } from '../harness/operator';
 import { openPhone } from '../harness/phone';
 import { repoRoot } from '../harness/server';
 import { useRunningSystem } from '../harness/system';
 import { acceptPrivacyTerms, signIn, tapText, WAIT } from '../harness/user';
 
-const ADVISER_PASSWORD = 'e2e-adviser-password';
 const system = useRunningSystem({ QUOVRA_ADVISER_PASSWORD: ADVISER_PASSWORD });
 const artifacts = join(repoRoot, 'e2e', 'artifacts');
 
@@ -21,67 +22,16 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: join(artifacts, `messaging-${name}`) });
 }
 
-async function admin(method: 'PUT', path: string, body: unknown): Promise<void> {
-  const key = readFileSync(join(system.server.dataDir, 'admin.key'), 'utf8').trim();
-  const response = await fetch(`${system.server.url}/admin/api/${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assert.equal(response.status, 200, `${method} ${path}`);
-}
-
-/** The title of the first service video the home lists. */
-async function firstVideoTitle(): Promise<string> {
-  const response = await fetch(`${system.server.url}/api/fqd/video/getVideoList`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ page: 1, pagesize: 10, video_category_id: 0, province: '', city: '', app_bundle_label: 'tovrex_vivo' }),
-  });
-  const answer = (await response.json()) as { data: { title: string }[] };
-  const title = answer.data[0]?.title;
-  assert.ok(title, 'the home lists a video');
-  return title;
-}
-
-/** The adviser the application assigned, as the app stored it. */
-async function storedAdviser(page: Page): Promise<string> {
-  const record = await page.evaluate(() => window.localStorage.getItem('mivoHavBaoInfo'));
-  return (JSON.parse(record ?? '{}') as { service_tencent_id: string }).service_tencent_id;
-}
-
-async function adviserSignsIn(page: Page, login: string) {
-  await page.goto(`${system.server.url}/adviser`);
-  await page.getByPlaceholder('账号').fill(login);
-  await page.getByPlaceholder('密码').fill(ADVISER_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-}
-
-async function adviserSends(page: Page, text: string) {
-  await page.getByPlaceholder('输入回复…').fill(text);
-  await page.getByRole('button', { name: '发送', exact: true }).click();
-}
-
-/** A message in the adviser page's open conversation. */
-function bubble(page: Page, text: string) {
-  return page.locator('.bubble', { hasText: text });
-}
-
-async function userSends(page: Page, text: string) {
-  await page.getByTestId('chat-input').fill(text);
-  await tapText(page, '发送');
-}
-
 test('a user applies, lands in the chat with the adviser page, and chat survives a closed chat and a dropped network', async () => {
   const { browser, server } = system;
-  await admin('PUT', 'config', { is_chat: 1, is_xcx: 1, jump_scan: 0, is_open_ab: 0 });
+  await setStartupConfig(server, { is_chat: 1, is_xcx: 1, jump_scan: 0, is_open_ab: 0 });
 
   const { context, page: user } = await openPhone(browser, server.url);
   await acceptPrivacyTerms(user);
   await signIn(user, server.url, '13900139001');
 
   // The user applies from a video's detail page: WeChat's mini program first, then the chat.
-  await tapText(user, await firstVideoTitle());
+  await tapText(user, await firstVideoTitle(server));
   await tapText(user, '立即提交');
   await tapText(user, '信用卡');
   await tapText(user, '1万以下');
@@ -98,7 +48,7 @@ test('a user applies, lands in the chat with the adviser page, and chat survives
   await user.getByText('法务小助手').waitFor(WAIT);
 
   const desk = await (await browser.newContext({ viewport: { width: 1200, height: 800 }, locale: 'zh-CN' })).newPage();
-  await adviserSignsIn(desk, await storedAdviser(user));
+  await adviserSignsIn(desk, server.url, await storedAdviser(user));
   await desk.locator('button.entry').first().click();
   await desk.getByText('信用卡').first().waitFor(WAIT);
   await adviserSends(desk, '您好，我是您的法务');

@@ -85,6 +85,17 @@ test('axe finds no critical or serious fault on the main screens beyond the list
     await signIn(page, system.server.url, '13900000071');
     await page.getByText('热门服务', { exact: true }).waitFor(WAIT);
     findings.push(...(await audit(page, 'home')));
+    // The carousel is a slider: the arrow keys turn it, and it holds still while it has the focus.
+    const carousel = page.getByRole('slider', { name: '轮播图' });
+    await carousel.focus();
+    const shown = async () => Number(await carousel.getAttribute('aria-valuenow'));
+    const before = await shown();
+    await page.keyboard.press('ArrowLeft');
+    const after = await shown();
+    assert.notEqual(after, before);
+    await page.waitForTimeout(4_000);
+    assert.equal(await shown(), after, 'the carousel turned by itself while it had the focus');
+    await carousel.blur();
 
     await page.getByText('网贷逾期协商指南', { exact: true }).first().click();
     await tapText(page, '立即提交');

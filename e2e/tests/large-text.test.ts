@@ -28,9 +28,23 @@ async function phoneWithTextSize(scale: number): Promise<Page> {
   return page;
 }
 
-/** Taps `target` as a finger would: it must be brought fully inside the screen first. */
+/**
+ * Taps `target` as a finger would: it must be brought fully inside the screen by scrolling what
+ * the user can scroll. (A browser's own scrolling into view moves clipped boxes too, which no
+ * finger can.)
+ */
 async function reachAndTap(page: Page, target: Locator, what: string) {
-  await target.scrollIntoViewIfNeeded(WAIT);
+  await target.waitFor(WAIT);
+  await target.evaluate((element) => {
+    for (let box = element.parentElement; box; box = box.parentElement) {
+      const overflow = getComputedStyle(box).overflowY;
+      if (overflow !== 'auto' && overflow !== 'scroll') continue;
+      const shown = box.getBoundingClientRect();
+      const wanted = element.getBoundingClientRect();
+      if (wanted.bottom > shown.bottom) box.scrollTop += wanted.bottom - shown.bottom;
+      else if (wanted.top < shown.top) box.scrollTop -= shown.top - wanted.top;
+    }
+  });
   const box = await target.boundingBox();
   assert.ok(box, `${what} is drawn`);
   const inside = box.x >= 0 && box.y >= 0 && box.x + box.width <= PHONE_VIEWPORT.width && box.y + box.height <= PHONE_VIEWPORT.height;
@@ -43,7 +57,7 @@ for (const [scale, phone] of [
   [1.3, '13900000082'],
   [1.5, '13900000083'],
 ] as const) {
-  test(`at ${scale}× text "同意", "登录", "立即处理" and "发送" are on screen and work`, async () => {
+  test(`at ${scale}× text "同意", "登录", "立即处理", "发送" and "退出登录" are on screen and work`, async () => {
     await setStartupConfig(system.server, { is_chat: 1, is_xcx: 0, jump_scan: 0, is_open_ab: 0 });
     mkdirSync(shots, { recursive: true });
     const shoot = (name: string) => page.screenshot({ path: join(shots, `${name}-${scale}x.png`) });
@@ -84,6 +98,15 @@ for (const [scale, phone] of [
       await shoot('chat');
       await reachAndTap(page, page.getByText('发送', { exact: true }), '"发送"');
       await page.getByText('你好', { exact: true }).waitFor(WAIT);
+
+      await reachAndTap(page, page.getByRole('button', { name: '返回' }).last(), 'the back arrow');
+      await page.getByText('拨打电话').waitFor({ state: 'detached', ...WAIT });
+      await tapText(page, '我的');
+      await page.getByText('设置', { exact: true }).waitFor(WAIT);
+      await shoot('mine');
+      await tapText(page, '设置');
+      await reachAndTap(page, page.getByText('退出登录', { exact: true }), '"退出登录"');
+      await page.getByPlaceholder('请输入手机号').waitFor(WAIT);
     } finally {
       await page.context().close();
     }

@@ -243,8 +243,13 @@ test('a screen reader turns the pictures both ways, hears which is shown, and th
 
   const picture = screen.getByRole('imagebutton', { name: '信用卡分期' });
   fireEvent(picture, 'focus');
-  advance(9_000);
+  advance(6_000);
   expect(shown()).toBe(2);
+  // Turned by hand while focused, it still does not turn by itself.
+  perform('increment');
+  advance(6_000);
+  expect(shown()).toBe(3);
+  perform('decrement');
   fireEvent(picture, 'blur');
   advance(3_000);
   expect(shown()).toBe(3);

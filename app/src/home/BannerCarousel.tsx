@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { keyboardAdjustable } from '../platform/keyboard/keyboardAdjustable';
 import { Picture } from '../platform/picture/Picture';
 
 const STEP_MS = 3_000;
@@ -73,11 +74,21 @@ export function BannerCarousel({ images, labels, width, height, onTap }: BannerC
 
   const startTimer = () => {
     stopTimer();
-    if (count > 1) timer.current = setInterval(() => step.current(slot.current + 1), STEP_MS);
+    if (count > 1 && !focused.current) timer.current = setInterval(() => step.current(slot.current + 1), STEP_MS);
   };
   const stopTimer = () => {
     if (timer.current !== undefined) clearInterval(timer.current);
     timer.current = undefined;
+  };
+  // While the carousel or one of its pictures has the focus it holds still, whatever turns it.
+  const focused = useRef(false);
+  const holdFocused = () => {
+    focused.current = true;
+    stopTimer();
+  };
+  const releaseFocused = () => {
+    focused.current = false;
+    startTimer();
   };
   const restart = useRef(startTimer);
   restart.current = startTimer;
@@ -91,6 +102,12 @@ export function BannerCarousel({ images, labels, width, height, onTap }: BannerC
     restart.current();
     return () => pause.current();
   }, [count, width, offset]);
+
+  const turn = (by: 1 | -1) => {
+    hold.current();
+    step.current(slot.current + by);
+    restart.current();
+  };
 
   const pan = useRef(
     PanResponder.create({
@@ -129,15 +146,11 @@ export function BannerCarousel({ images, labels, width, height, onTap }: BannerC
       aria-valuetext={`${labels[current] ?? ''} 第${current + 1}张，共${count}张`}
       accessibilityActions={count > 1 ? ADJUST_ACTIONS : ACTIVATE_ONLY}
       onAccessibilityAction={({ nativeEvent }) => {
-        if (nativeEvent.actionName === 'activate') {
-          onTap(current);
-          return;
-        }
+        if (nativeEvent.actionName === 'activate') onTap(current);
         // A screen reader's swipe up or down turns a page, as a drag does.
-        hold.current();
-        step.current(slot.current + (nativeEvent.actionName === 'increment' ? 1 : -1));
-        restart.current();
+        else turn(nativeEvent.actionName === 'increment' ? 1 : -1);
       }}
+      {...(count > 1 ? keyboardAdjustable({ turn, focus: holdFocused, blur: releaseFocused }) : null)}
       testID="banner-carousel"
       {...(count > 1 ? pan.panHandlers : null)}
     >
@@ -158,8 +171,8 @@ export function BannerCarousel({ images, labels, width, height, onTap }: BannerC
               aria-hidden={copy}
               focusable={!copy}
               // Still while a picture has the focus, so that what is read is what is shown.
-              onFocus={() => pause.current()}
-              onBlur={() => restart.current()}
+              onFocus={holdFocused}
+              onBlur={releaseFocused}
             >
               <Picture source={{ uri }} style={styles.picture} contentFit="cover" cachePolicy="memory-disk" first={i === shownFirst} decorative />
             </Pressable>

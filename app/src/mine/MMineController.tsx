@@ -26,6 +26,7 @@ const feedbackIcon = require('../../assets/images/mineback.png');
 const settingsIcon = require('../../assets/images/minset.png');
 const lockIcon = require('../../assets/images/passwordmine.png');
 const headerBackground = require('../../assets/images/minebgs.png');
+const HEADER_BACKGROUND_HEIGHT = 140;
 
 function MenuRow({ icon, title, onTap }: { icon: ReactNode; title: string; onTap: () => void }) {
   return (
@@ -112,6 +113,7 @@ export function MMineController({ onLogout }: { onLogout: () => void }) {
     };
   }, [loads, ids, callbacks]);
 
+  const [headerHeight, setHeaderHeight] = useState(0);
   const headerView = () => (
     <MivoInkWell
       onTap={() =>
@@ -150,10 +152,18 @@ export function MMineController({ onLogout }: { onLogout: () => void }) {
   if (!drawn) return null;
   return (
     <ScrollView style={styles.page} testID="mine-tab">
-      <View style={{ paddingTop: ctx.insets.top + 25 }}>
+      <View style={{ paddingTop: ctx.insets.top + 25 }} onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
         <Image
           source={headerBackground}
-          style={[styles.headerBackground, { top: ctx.insets.top + 10, width: MCommant.shareWidth(ctx) }]}
+          style={[
+            styles.headerBackground,
+            // 140 high, or as far down as the header row reaches when large text makes it taller.
+            {
+              top: ctx.insets.top + 10,
+              width: MCommant.shareWidth(ctx),
+              height: Math.max(HEADER_BACKGROUND_HEIGHT, headerHeight - ctx.insets.top - 10),
+            },
+          ]}
           resizeMode="stretch"
         />
         {headerView()}
@@ -172,7 +182,7 @@ MMineController.headerNewItem = headerNewItem;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  headerBackground: { position: 'absolute', left: 0, height: 140 },
+  headerBackground: { position: 'absolute', left: 0 },
   headerRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 30, marginVertical: 20 },
   avatarBackdrop: { width: 65, height: 65, borderRadius: 32.5, overflow: 'hidden', backgroundColor: 'rgba(255, 255, 255, 0.45)' },
   avatar: { width: 65, height: 65 },

@@ -132,7 +132,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
             },
           }
         : {}),
-      uploads: new UploadStore(settings.dataDir, { pictureBytes: settings.maxPictureBytes, clipBytes: settings.maxClipBytes }),
+      uploads: new UploadStore(store.storage, settings.dataDir, { pictureBytes: settings.maxPictureBytes, clipBytes: settings.maxClipBytes }),
       ...(handle.walSync ? { walSync: handle.walSync } : {}),
       ...(handle.commits ? { commits: handle.commits } : {}),
     });

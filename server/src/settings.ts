@@ -83,24 +83,38 @@ const digits = optionalText.pipe(z.string().regex(/^\d{1,20}$/, 'must be a numbe
  * A cloud service's address. Credentials travel with every call (the IM administrator's
  * signature in the URL), so plain http is only for a stand-in on this machine.
  */
-const serviceUrl = (fallback: string) =>
-  z
-    .string()
-    .default(fallback)
-    .transform((value, context) => {
-      let url: URL | undefined;
-      try {
-        url = new URL(value);
-      } catch {
-        url = undefined;
-      }
-      const local = url?.protocol === 'http:' && isLoopback(url.hostname);
-      if (!url || !(url.protocol === 'https:' || local) || url.search !== '' || url.hash !== '' || url.username !== '') {
-        context.addIssue({ code: 'custom', message: 'must be an https:// URL (http:// only to this machine)' });
-        return z.NEVER;
-      }
-      return url;
-    });
+function serviceUrlOf(value: string, context: z.RefinementCtx): URL {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  const local = url?.protocol === 'http:' && isLoopback(url.hostname);
+  if (!url || !(url.protocol === 'https:' || local) || url.search !== '' || url.hash !== '' || url.username !== '') {
+    context.addIssue({ code: 'custom', message: 'must be an https:// URL (http:// only to this machine)' });
+    return z.NEVER;
+  }
+  return url;
+}
+
+const serviceUrl = (fallback: string) => z.string().default(fallback).transform(serviceUrlOf);
+
+/** Where the media are published: an origin with an optional path, without the trailing slash. */
+const mediaUrl = z.string().transform((value, context) => {
+  if (value === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search !== '' || url.hash !== '' || url.username !== '') {
+    context.addIssue({ code: 'custom', message: 'must be an http:// or https:// address, such as https://media.example.com or https://cdn.example.com/quovra' });
+    return z.NEVER;
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+});
 
 const envSchema = z.object({
   QUOVRA_HOST: z.string().min(1).default('127.0.0.1'),
@@ -155,10 +169,18 @@ const envSchema = z.object({
   QUOVRA_CLOUD_IM_ADMIN: z.string().trim().min(1).max(32).default('administrator'),
   QUOVRA_CLOUD_IM_API: serviceUrl('https://console.tim.qq.com/'),
   QUOVRA_CLOUD_IM_TIMEOUT: seconds(60).default(10),
+  QUOVRA_S3_ENDPOINT: optionalText.pipe(z.string().transform(serviceUrlOf).optional()),
+  QUOVRA_S3_BUCKET: optionalText.pipe(z.string().regex(/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/, 'must be a bucket name: 3–63 lower-case letters, digits, dots and dashes').optional()),
+  QUOVRA_S3_REGION: optionalText.pipe(z.string().regex(/^[a-z0-9-]{2,40}$/, 'must be a region such as ap-guangzhou').optional()),
+  QUOVRA_S3_ACCESS_KEY: optionalText,
+  QUOVRA_S3_SECRET_KEY: optionalText,
+  QUOVRA_S3_PATH_STYLE: z.enum(['true', 'false']).default('false'),
+  QUOVRA_MEDIA_URL: mediaUrl.optional(),
 });
 
 const SMS_REQUIRED = ['QUOVRA_SMS_SECRET_ID', 'QUOVRA_SMS_SECRET_KEY', 'QUOVRA_SMS_SDK_APP_ID', 'QUOVRA_SMS_SIGN_NAME', 'QUOVRA_SMS_TEMPLATE_ID'] as const;
 const CLOUD_IM_REQUIRED = ['QUOVRA_CLOUD_IM_SDKAPPID', 'QUOVRA_CLOUD_IM_KEY'] as const;
+const BUCKET_REQUIRED = ['QUOVRA_S3_ENDPOINT', 'QUOVRA_S3_BUCKET', 'QUOVRA_S3_REGION', 'QUOVRA_S3_ACCESS_KEY', 'QUOVRA_S3_SECRET_KEY'] as const;
 
 /**
  * Settings that only work together: some of a group set and others missing is a mistake, and
@@ -175,6 +197,7 @@ const checkedSchema = envSchema.superRefine((e, context) => {
   if (CLOUD_IM_REQUIRED.some((name) => e[name] !== undefined)) {
     missing(CLOUD_IM_REQUIRED, `missing: the Tencent Cloud IM application needs both ${CLOUD_IM_REQUIRED.join(' and ')}`);
   }
+  if (BUCKET_REQUIRED.some((name) => e[name] !== undefined)) missing(BUCKET_REQUIRED, `missing: media in a bucket needs all of ${BUCKET_REQUIRED.join(', ')}`);
   if (e.QUOVRA_CLOUD_IM_KEY !== undefined && e.QUOVRA_CLOUD_IM_KEY.length < 32) {
     context.addIssue({ code: 'custom', path: ['QUOVRA_CLOUD_IM_KEY'], message: 'must be the application key from the IM console (at least 32 characters)' });
   }
@@ -200,6 +223,17 @@ export interface CloudImSettings {
   /** The REST API's base URL. */
   api: URL;
   timeoutSeconds: number;
+}
+
+/** An S3-compatible bucket that holds the media instead of the data folder. */
+export interface BucketSettings {
+  endpoint: URL;
+  bucket: string;
+  region: string;
+  accessKey: string;
+  secretKey: string;
+  /** Buckets addressed as `<endpoint>/<bucket>/` rather than `<bucket>.<endpoint host>`. */
+  pathStyle: boolean;
 }
 
 export interface Settings {
@@ -251,6 +285,10 @@ export interface Settings {
   /** The largest picture and clip an operator may upload, in bytes. */
   maxPictureBytes: number;
   maxClipBytes: number;
+  /** The media's bucket; without it, the data folder. */
+  bucket: BucketSettings | undefined;
+  /** Where handed-out media addresses point (`/media/x` as `<mediaUrl>/x`); without it, this server. */
+  mediaUrl: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -323,5 +361,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         : undefined,
     maxPictureBytes: e.QUOVRA_MAX_PICTURE_MB * 1024 * 1024,
     maxClipBytes: e.QUOVRA_MAX_CLIP_MB * 1024 * 1024,
+    bucket:
+      e.QUOVRA_S3_ENDPOINT && e.QUOVRA_S3_BUCKET && e.QUOVRA_S3_REGION && e.QUOVRA_S3_ACCESS_KEY && e.QUOVRA_S3_SECRET_KEY
+        ? {
+            endpoint: e.QUOVRA_S3_ENDPOINT,
+            bucket: e.QUOVRA_S3_BUCKET,
+            region: e.QUOVRA_S3_REGION,
+            accessKey: e.QUOVRA_S3_ACCESS_KEY,
+            secretKey: e.QUOVRA_S3_SECRET_KEY,
+            pathStyle: e.QUOVRA_S3_PATH_STYLE === 'true',
+          }
+        : undefined,
+    mediaUrl: e.QUOVRA_MEDIA_URL,
   };
 }

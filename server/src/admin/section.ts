@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SignedOutError } from '../errors';
 import type { Actor } from '../services/audit';
 import type { Services } from '../services/container';
+import type { Origins } from '../urls';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,6 +26,8 @@ export interface SectionContext {
   services: Services;
   /** The origin pages are served at: the public URL, or the request's. */
   originOf: (request: FastifyRequest) => string;
+  /** The origins of handed-out addresses: that one, and where the media are published. */
+  originsFor: (request: FastifyRequest) => Origins;
 }
 
 /**

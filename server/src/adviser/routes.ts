@@ -10,6 +10,7 @@ import { genUserSig } from '../im/usersig';
 import { servePageBundle, type PageBundle } from '../http/page-bundle';
 import { checkCsrf, checkSameOrigin, readCookie, sessionCookie } from '../http/page-session';
 import type { SignedInAdviser } from '../services/adviser-accounts';
+import type { Origins } from '../urls';
 import type { Services } from '../services/container';
 import type { PageSession } from '../services/page-sessions';
 
@@ -23,6 +24,8 @@ export interface AdviserRouteOptions {
   im: { secret: string; sdkAppId: number } | { cloud: CloudImClient };
   /** The origin pages are served at: the public URL, or the request's. */
   originOf: (request: FastifyRequest) => string;
+  /** The origins of handed-out addresses: that one, and where the media are published. */
+  originsFor: (request: FastifyRequest) => Origins;
 }
 
 const cookieToken = (request: FastifyRequest) => readCookie(request, COOKIE.name);
@@ -105,7 +108,7 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
       if ('cloud' in im) {
         typed.post('/api/users/:userID/card', { schema: { ...hide, params: userParams } }, async (request) => {
           const session = await forChange(request);
-          await clients.assignedUser(session.adviserId, request.params.userID, options.originOf(request));
+          await clients.assignedUser(session.adviserId, request.params.userID, options.originsFor(request));
           try {
             await im.cloud.sendAdviserCard(session.imUserId, request.params.userID);
           } catch (error) {
@@ -122,7 +125,7 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
         { schema: { ...hide, params: userParams } },
         async (request) => {
           const session = await signedIn(request);
-          return ok(await clients.assignedUser(session.adviserId, request.params.userID, options.originOf(request)));
+          return ok(await clients.assignedUser(session.adviserId, request.params.userID, options.originsFor(request)));
         },
       );
     },

@@ -13,8 +13,7 @@ import { requestOrigin } from '../http/origin';
 import { installSecurityHeaders } from '../http/security-headers';
 import { registerWebBuild } from '../http/web';
 import { registerImRoute } from '../im/route';
-import { UPLOADS_PREFIX } from '../media/uploads';
-import { mediaDir, publicDir } from '../paths';
+import { publicDir } from '../paths';
 import { registerAdminRoutes } from '../routes/admin';
 import { registerAdviserQrRoute } from '../routes/adviser-qr';
 import { registerApplicationEndpoints } from '../routes/api/applications';
@@ -24,9 +23,11 @@ import { registerMessagingEndpoints } from '../routes/api/messaging';
 import { registerProfileEndpoints } from '../routes/api/profile';
 import { registerStartUpEndpoints } from '../routes/api/start-up';
 import { registerDevRoutes } from '../routes/dev';
+import { registerMediaRoute } from '../routes/media';
 import type { Services } from '../services/container';
 import type { Settings } from '../settings';
 import type { DevOutbox } from '../sms/dev-outbox';
+import { originsOf } from '../urls';
 
 export interface RouteContext {
   settings: Settings;
@@ -48,8 +49,7 @@ const openApiInfo = {
 
 async function registerFiles(app: FastifyInstance, services: Services): Promise<void> {
   const files = { decorateReply: false, index: false, dotfiles: 'ignore' } as const;
-  await app.register(fastifyStatic, { ...files, root: services.uploads.dir, prefix: UPLOADS_PREFIX });
-  await app.register(fastifyStatic, { ...files, root: mediaDir, prefix: '/media/' });
+  registerMediaRoute(app, services.uploads.storage);
   await app.register(fastifyStatic, { ...files, root: join(publicDir, 'agreements'), prefix: '/agreements/' });
 }
 
@@ -58,17 +58,21 @@ export async function registerRoutes(app: FastifyInstance, context: RouteContext
   const { settings, services, clock } = context;
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
-  installSecurityHeaders(app, { hstsIncludeSubDomains: settings.hstsIncludeSubDomains });
+  installSecurityHeaders(app, {
+    hstsIncludeSubDomains: settings.hstsIncludeSubDomains,
+    mediaOrigin: settings.mediaUrl === undefined ? undefined : new URL(settings.mediaUrl).origin,
+  });
   await app.register(fastifySwagger, { openapi: { info: openApiInfo }, transform: jsonSchemaTransform });
   await app.register(fastifySwaggerUi, { routePrefix: '/docs' });
 
   // The origin of the URLs handed out over the socket and checked on the adviser page's changes.
   const originOf = (request: FastifyRequest) => settings.publicUrl ?? requestOrigin(request, `${settings.host}:${settings.port}`);
+  const originsFor = (request: FastifyRequest) => originsOf(originOf(request), settings.mediaUrl);
   const { cloudIm } = services;
   // With a cloud application the embedded service hands out no signatures and takes no sockets:
   // chat runs in the cloud, and a client still pointed here learns so from a 404.
   if (cloudIm) app.addHook('onClose', () => services.im.close());
-  else await registerImRoute(app, services.im, originOf);
+  else await registerImRoute(app, services.im, originsFor);
 
   const web = await registerWebBuild(app, settings.webDir);
   await registerFiles(app, services);
@@ -76,6 +80,7 @@ export async function registerRoutes(app: FastifyInstance, context: RouteContext
   const api = endpointRegistrar(app, services, {
     fallbackHost: `${settings.host}:${settings.port}`,
     publicUrl: settings.publicUrl,
+    mediaUrl: settings.mediaUrl,
     signedOutWritesPerMinute: settings.signedOutWritesPerMinute,
   });
   registerStartUpEndpoints(api, services);
@@ -84,15 +89,16 @@ export async function registerRoutes(app: FastifyInstance, context: RouteContext
   registerMessagingEndpoints(api, services);
   registerProfileEndpoints(api, services);
   if (context.outbox) registerDevRoutes(app, context.outbox);
-  registerAdminRoutes(app, { services, originOf }, context.adminKey);
+  registerAdminRoutes(app, { services, originOf, originsFor }, context.adminKey);
   registerAdviserRoutes(app, {
     services,
     clock,
     page: context.pages.adviser,
     im: cloudIm ? { cloud: cloudIm.client } : { secret: context.imSecret, sdkAppId: settings.imSdkAppId },
     originOf,
+    originsFor,
   });
   registerAdviserQrRoute(app, services.advisers);
-  registerConsole(app, { services, originOf, page: context.pages.console });
+  registerConsole(app, { services, originOf, originsFor, page: context.pages.console });
   installErrorHandling(app, web);
 }

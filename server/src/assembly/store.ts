@@ -1,16 +1,24 @@
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import { openDatabase, type DatabaseHandle } from '../db/connection';
 import { migrateToLatest } from '../db/migrations';
 import { takeWriterLock, type WriterLock } from '../db/writer-lock';
+import { Bucket } from '../media/bucket';
+import { seedDemoMedia } from '../media/demo-media';
+import { LocalFolder } from '../media/local-folder';
+import type { MediaStorage } from '../media/storage';
+import { mediaDir } from '../paths';
 import { seedDefaults, seedDemoContent } from '../seed/demo';
 import { ensureAdviserAccounts } from '../services/adviser-accounts';
 import type { Settings } from '../settings';
 
 export interface Store {
   handle: DatabaseHandle;
-  /** Closes the database and lets another server take the data folder. */
+  /** Where the media are: the one place that knows, everything else goes through it. */
+  storage: MediaStorage;
+  /** Closes the database and the storage, and lets another server take the data folder. */
   close(): Promise<void>;
 }
 
@@ -28,15 +36,16 @@ async function migrate(settings: Settings, handle: DatabaseHandle): Promise<void
   }
 }
 
-function closer(handle: DatabaseHandle, writerLock: WriterLock | undefined): () => Promise<void> {
+function closer(handle: DatabaseHandle, storage: MediaStorage, writerLock: WriterLock | undefined): () => Promise<void> {
   return async () => {
     await handle.db.destroy();
     await handle.walSync?.close();
+    storage.close();
     writerLock?.release();
   };
 }
 
-/** The database, migrated and holding what a first start needs. */
+/** The database, migrated and holding what a first start needs, and the media storage. */
 export async function openStore(settings: Settings, clock: Clock, log: () => FastifyBaseLogger | undefined): Promise<Store> {
   mkdirSync(settings.dataDir, { recursive: true });
   const writerLock = settings.databaseUrl ? undefined : takeWriterLock(settings.dataDir);
@@ -52,15 +61,19 @@ export async function openStore(settings: Settings, clock: Clock, log: () => Fas
     writerLock?.release();
     throw error;
   }
-  const close = closer(handle, writerLock);
+  const storage: MediaStorage = settings.bucket
+    ? new Bucket(settings.bucket)
+    : new LocalFolder(join(settings.dataDir, 'media', 'uploads'), mediaDir);
+  const close = closer(handle, storage, writerLock);
   try {
     await migrate(settings, handle);
     await seedDefaults(handle.db, clock);
     if (settings.seed === 'demo') await seedDemoContent(handle.db, clock);
+    await seedDemoMedia(storage, mediaDir, settings.dataDir);
     await ensureAdviserAccounts(handle.db, clock, { dataDir: settings.dataDir, initialPassword: settings.adviserPassword });
   } catch (error) {
     await close();
     throw error;
   }
-  return { handle, close };
+  return { handle, storage, close };
 }

@@ -1,3 +1,4 @@
+import type { Origins } from '../urls';
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MAX_PAYLOAD_BYTES } from '@quovra/contract';
@@ -7,7 +8,7 @@ import type { ImService } from './service';
  * The /im WebSocket. The upgrade request carries no credential: the signature comes in the first
  * message, so it never reaches a URL, a proxy's log or ours.
  */
-export async function registerImRoute(app: FastifyInstance, im: ImService, originOf: (request: FastifyRequest) => string): Promise<void> {
+export async function registerImRoute(app: FastifyInstance, im: ImService, originOf: (request: FastifyRequest) => Origins): Promise<void> {
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_PAYLOAD_BYTES },
     // A frame the protocol cannot read is the client's mistake, counted without a stack; our own faults stay errors.

@@ -6,7 +6,7 @@ import type { Dialect } from '../db/connection';
 import type { WalSync } from '../db/wal-sync';
 import { Transactions } from '../db/transactions';
 import type { Database } from '../db/schema';
-import { absoluteUrl } from '../urls';
+import { absoluteUrl, type Origins } from '../urls';
 import type { Hub, HubListener } from './hub';
 import {
   CloseCode,
@@ -103,7 +103,7 @@ export function toMessage(row: MessageRow, viewer: Party, pair: Pair): ImMessage
   };
 }
 
-function toConversation(row: ConversationRow, viewer: Party, origin: string): ImConversation {
+function toConversation(row: ConversationRow, viewer: Party, origin: Origins): ImConversation {
   const peer = viewer.side === 'user' ? row.pair.adviserImId : row.pair.userImId;
   return {
     conversationID: conversationIdOf(peer),
@@ -137,7 +137,7 @@ export class ImService implements HubListener {
   }
 
   /** `address` is the client's, as the trusted proxies tell it. */
-  attach(socket: WebSocket, origin: string, address: string): void {
+  attach(socket: WebSocket, origin: Origins, address: string): void {
     const anonymous = this.anonymous.get(address) ?? 0;
     if (anonymous >= this.options.anonymousPerAddress) {
       this.refusals.count('over the cap of sockets not logged in from one address');
@@ -263,7 +263,7 @@ class ImConnection {
   constructor(
     private readonly service: ImService,
     readonly socket: WebSocket,
-    private readonly origin: string,
+    private readonly origin: Origins,
     private readonly loggedInOnce: () => void,
   ) {
     const { timings } = service.options;

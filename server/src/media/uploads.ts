@@ -1,15 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
-import { open, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { open, readdir, stat, unlink } from 'node:fs/promises';
 import { join, normalize } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { DomainError, InvalidInputError } from '../errors';
 import { Code } from '../envelope';
-import { mediaDir } from '../paths';
 import { SNIFF_BYTES, sniffMediaType, type MediaKind } from './sniff';
+import type { MediaStorage } from './storage';
 
 export const UPLOADS_PREFIX = '/media/uploads/';
+const MEDIA_PREFIX = '/media/';
 
 const KIND_NAMES: Record<MediaKind, string> = { picture: '图片需为PNG、JPEG、WebP或GIF', clip: '视频需为MP4或WebM' };
 
@@ -21,11 +22,13 @@ export class UploadTooLargeError extends DomainError {
 
 /** A stored name is ours: hex and an extension, so a path from outside can never leave the folder. */
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp|mp4|webm)$/;
-/** Files still arriving or about to go; dot names are never served. */
+/** Parts of sliced uploads and files about to go; dot names are never served. */
 const INCOMING = '.incoming-';
 const LEAVING = '.leaving-';
-/** A slice being written; the part goes back to its incoming name once the slice is in. */
+/** A part being added to (by the local folder), left behind by a process that stopped then. */
 const WRITING = '.writing-';
+
+const interrupted = () => new InvalidInputError('上传已中断，请重新上传');
 
 function typeOf(kind: MediaKind, head: Uint8Array) {
   const type = sniffMediaType(head);
@@ -33,15 +36,12 @@ function typeOf(kind: MediaKind, head: Uint8Array) {
   return type;
 }
 
-async function readHead(path: string): Promise<Buffer> {
-  const file = await open(path, 'r');
-  try {
-    const head = Buffer.alloc(SNIFF_BYTES);
-    const { bytesRead } = await file.read(head, 0, SNIFF_BYTES, 0);
-    return head.subarray(0, bytesRead);
-  } finally {
-    await file.close();
-  }
+/** The storage name of a media path ("/media/covers/1.png" is "covers/1.png"), or undefined for one that could leave the media. */
+export function mediaName(path: string): string | undefined {
+  if (!path.startsWith(MEDIA_PREFIX)) return undefined;
+  const name = path.slice(MEDIA_PREFIX.length);
+  if (name === '' || normalize(name) !== name || name.split('/').some((part) => part === '' || part.startsWith('.')) || name.includes('\\')) return undefined;
+  return name;
 }
 
 export interface UploadLimits {
@@ -62,19 +62,22 @@ export interface StoredUpload {
 }
 
 /**
- * Uploaded pictures and clips under `<data dir>/media/uploads`, served beside the demo media. A
- * file is written under a dot name while it arrives and takes its own name only once it is whole
- * and of the right type, so a refused or broken upload leaves nothing that can be served or named.
+ * Uploaded pictures and clips, in the media storage beside the demo media. A request's bytes
+ * stream to a spool file on this machine and are checked there (type, size); a file takes its own
+ * name in the storage only once it is whole and of the right type, so a refused or broken upload
+ * leaves nothing that can be served or named. Slices of a large file may arrive at different
+ * processes, so the part between them waits in the storage.
  */
 export class UploadStore {
-  readonly dir: string;
+  private readonly spoolDir: string;
 
   constructor(
+    readonly storage: MediaStorage,
     dataDir: string,
     readonly limits: UploadLimits,
   ) {
-    this.dir = join(dataDir, 'media', 'uploads');
-    mkdirSync(this.dir, { recursive: true });
+    this.spoolDir = join(dataDir, 'media', 'spool');
+    mkdirSync(this.spoolDir, { recursive: true });
   }
 
   limitFor(kind: MediaKind): number {
@@ -93,53 +96,74 @@ export class UploadStore {
     const total = slice.total;
     if (total !== undefined && total > limit) throw new UploadTooLargeError(limit);
     const id = slice.resume?.id ?? randomBytes(16).toString('hex');
-    const parked = join(this.dir, `${INCOMING}${id}-${kind}-${total ?? 0}`);
-    const writing = join(this.dir, `${WRITING}${id}-${kind}-${total ?? 0}`);
-    let bytes = slice.resume?.offset ?? 0;
+    const part = `uploads/${INCOMING}${id}-${kind}-${total ?? 0}`;
+    const offset = slice.resume?.offset ?? 0;
     if (slice.resume) {
-      // Taking the part by renaming it is atomic, so two slices of one upload cannot both write.
-      const claimed = await rename(parked, writing).then(
-        () => true,
-        () => false,
-      );
-      if (!claimed) throw new InvalidInputError('上传已中断，请重新上传');
-      if ((await stat(writing)).size !== bytes) {
-        await unlink(writing).catch(() => undefined);
-        throw new InvalidInputError('上传已中断，请重新上传');
+      const held = await this.storage.partSize(part);
+      if (held === undefined) throw interrupted();
+      if (held !== offset) {
+        await this.storage.remove(part);
+        throw interrupted();
       }
     }
-    const cap = total ?? limit;
-    const first = !slice.resume;
-    let head = Buffer.alloc(0);
+    const spool = join(this.spoolDir, `${WRITING}${randomBytes(16).toString('hex')}`);
     try {
-      // Opened here rather than by the write stream: a stream opens its file lazily, so a refusal of
-      // the first bytes could remove the file before it existed and leave it behind under load.
-      const file = await open(writing, first ? 'wx' : 'a', 0o644);
-      // The request is read without being destroyed on a refusal, so the answer still reaches the client.
-      await pipeline(async function* () {
-        for await (const chunk of source.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
-          bytes += chunk.length;
-          if (bytes > cap) throw total === undefined ? new UploadTooLargeError(limit) : new InvalidInputError('文件大小与声明的不符');
-          if (first && head.length < SNIFF_BYTES) {
-            head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
-            if (head.length >= SNIFF_BYTES) typeOf(kind, head);
-          }
-          yield chunk;
-        }
-        if (bytes === 0) throw new InvalidInputError('文件是空的');
-        if (first) typeOf(kind, head);
-      }, file.createWriteStream());
-      if (total !== undefined && bytes < total) {
-        await rename(writing, parked);
-        return { upload: id, received: bytes };
+      const bytes = await this.spool(kind, source, spool, { first: !slice.resume, offset, cap: total ?? limit, limit, sized: total !== undefined });
+      if (total === undefined) {
+        const name = `${randomBytes(16).toString('hex')}.${typeOf(kind, await this.spoolHead(spool)).extension}`;
+        await this.storage.put(`uploads/${name}`, spool);
+        return { path: `${UPLOADS_PREFIX}${name}`, bytes };
       }
-      const extension = typeOf(kind, await readHead(writing)).extension;
-      const name = `${randomBytes(16).toString('hex')}.${extension}`;
-      await rename(writing, join(this.dir, name));
-      return { path: `${UPLOADS_PREFIX}${name}`, bytes };
+      const received = await this.storage.append(part, offset, spool);
+      if (received !== bytes) throw interrupted();
+      if (received < total) return { upload: id, received };
+      const name = `${randomBytes(16).toString('hex')}.${typeOf(kind, await this.storage.partHead(part, SNIFF_BYTES)).extension}`;
+      await this.storage.finish(part, `uploads/${name}`);
+      return { path: `${UPLOADS_PREFIX}${name}`, bytes: received };
     } catch (error) {
-      await unlink(writing).catch(() => undefined);
+      await unlink(spool).catch(() => undefined);
+      if (total !== undefined) await this.storage.remove(part).catch(() => undefined);
       throw error;
+    }
+  }
+
+  /** Streams the request to the spool file, checking the type of a first slice and the size as the bytes come. */
+  private async spool(
+    kind: MediaKind,
+    source: Readable,
+    path: string,
+    options: { first: boolean; offset: number; cap: number; limit: number; sized: boolean },
+  ): Promise<number> {
+    let bytes = options.offset;
+    let head = Buffer.alloc(0);
+    // Opened here rather than by the write stream: a stream opens its file lazily, so a refusal of
+    // the first bytes could remove the file before it existed and leave it behind under load.
+    const file = await open(path, 'wx', 0o644);
+    // The request is read without being destroyed on a refusal, so the answer still reaches the client.
+    await pipeline(async function* () {
+      for await (const chunk of source.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
+        bytes += chunk.length;
+        if (bytes > options.cap) throw options.sized ? new InvalidInputError('文件大小与声明的不符') : new UploadTooLargeError(options.limit);
+        if (options.first && head.length < SNIFF_BYTES) {
+          head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
+          if (head.length >= SNIFF_BYTES) typeOf(kind, head);
+        }
+        yield chunk;
+      }
+      if (bytes === options.offset) throw new InvalidInputError('文件是空的');
+      if (options.first) typeOf(kind, head);
+    }, file.createWriteStream());
+    return bytes;
+  }
+
+  private async spoolHead(path: string): Promise<Buffer> {
+    const file = await open(path, 'r');
+    try {
+      const head = Buffer.alloc(SNIFF_BYTES);
+      const { bytesRead } = await file.read(head, 0, SNIFF_BYTES, 0);
+      return head.subarray(0, bytesRead);
+    } finally {
+      await file.close();
     }
   }
 
@@ -150,14 +174,11 @@ export class UploadStore {
     return STORED_NAME.test(name) ? name : undefined;
   }
 
-  /** Whether a media path names a file that is there: one of ours or a committed demo file. */
-  exists(path: string): boolean {
-    const uploaded = this.uploadedName(path);
-    if (uploaded) return existsSync(join(this.dir, uploaded));
-    if (path.startsWith(UPLOADS_PREFIX) || !path.startsWith('/media/')) return false;
-    const relative = normalize(path.slice('/media/'.length));
-    if (relative.startsWith('..') || relative.split(/[\\/]/).some((part) => part.startsWith('.'))) return false;
-    return existsSync(join(mediaDir, relative));
+  /** Whether a media path names a file that is there: one of ours or a demo file. */
+  async exists(path: string): Promise<boolean> {
+    if (path.startsWith(UPLOADS_PREFIX) && !this.uploadedName(path)) return false;
+    const name = mediaName(path);
+    return name !== undefined && (await this.storage.stat(name)) !== undefined;
   }
 
   /**
@@ -168,42 +189,49 @@ export class UploadStore {
   async withdraw(path: string): Promise<{ discard(): Promise<void>; restore(): Promise<void> } | undefined> {
     const name = this.uploadedName(path);
     if (!name) return undefined;
-    const from = join(this.dir, name);
-    const to = join(this.dir, `${LEAVING}${name}`);
-    try {
-      await rename(from, to);
-    } catch {
-      return undefined;
-    }
+    const from = `uploads/${name}`;
+    const to = `uploads/${LEAVING}${name}`;
+    if (!(await this.storage.move(from, to).catch(() => false))) return undefined;
     return {
-      discard: () => unlink(to).catch(() => undefined),
-      restore: () => rename(to, from).catch(() => undefined),
+      discard: () => this.storage.remove(to).catch(() => undefined),
+      restore: () => this.storage.move(to, from).then(() => undefined, () => undefined),
     };
   }
 
   /**
-   * Files a process left behind when it stopped: half-written ones go; half-removed ones come back
-   * under their name, since whether their change committed is for the sweep of unnamed files to find.
+   * Parts of uploads that stopped arriving before the cut-off, and spool files a process left
+   * when it stopped, go. A part is as old as its last slice, so an upload still arriving stays.
    */
   async removeStale(cutoff: Date): Promise<void> {
-    for (const name of await readdir(this.dir)) {
-      if (!name.startsWith(INCOMING) && !name.startsWith(WRITING) && !name.startsWith(LEAVING)) continue;
-      const path = join(this.dir, name);
-      const info = await stat(path).catch(() => undefined);
-      if (!info || info.mtime >= cutoff) continue;
-      if (!name.startsWith(LEAVING)) await unlink(path).catch(() => undefined);
-      else await rename(path, join(this.dir, name.slice(LEAVING.length))).catch(() => undefined);
+    for (const prefix of [INCOMING, WRITING]) {
+      for (const entry of await this.storage.list(`uploads/${prefix}`)) {
+        if (entry.modified < cutoff) await this.storage.remove(entry.name);
+      }
     }
+    for (const file of await readdir(this.spoolDir)) {
+      const path = join(this.spoolDir, file);
+      const info = await stat(path).catch(() => undefined);
+      if (info && info.mtime < cutoff) await unlink(path).catch(() => undefined);
+    }
+  }
+
+  /** Files that a change was taking out of reach: whether each goes or comes back is decided under its name's lock. */
+  async leaving(): Promise<{ path: string; putBack(): Promise<void>; discard(): Promise<void> }[]> {
+    return (await this.storage.list(`uploads/${LEAVING}`))
+      .map((entry) => entry.name.slice(`uploads/${LEAVING}`.length))
+      .filter((name) => STORED_NAME.test(name))
+      .map((name) => ({
+        path: `${UPLOADS_PREFIX}${name}`,
+        putBack: () => this.storage.move(`uploads/${LEAVING}${name}`, `uploads/${name}`).then(() => undefined),
+        discard: () => this.storage.remove(`uploads/${LEAVING}${name}`),
+      }));
   }
 
   /** Uploaded files older than the cut-off, for the sweep of uploads no item came to use. */
   async namesOlderThan(cutoff: Date): Promise<string[]> {
-    const names = (await readdir(this.dir)).filter((name) => STORED_NAME.test(name));
-    const old: string[] = [];
-    for (const name of names) {
-      const info = await stat(join(this.dir, name)).catch(() => undefined);
-      if (info && info.mtime < cutoff) old.push(name);
-    }
-    return old;
+    return (await this.storage.list('uploads/'))
+      .filter((entry) => entry.modified < cutoff)
+      .map((entry) => entry.name.slice('uploads/'.length))
+      .filter((name) => STORED_NAME.test(name));
   }
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import QRCode from 'qrcode';
 import { z } from 'zod';
-import { ADVISER_QR_PREFIX, type AdviserService } from '../services/advisers';
+import type { AdviserService } from '../services/advisers';
+import { ADVISER_QR_PREFIX } from '../urls';
 
 /**
  * Advisers' WeChat QR pictures drawn from their contact links when asked. The file name holds the

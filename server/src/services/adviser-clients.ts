@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { ForbiddenError } from '../errors';
-import { absoluteUrl } from '../urls';
+import { absoluteUrl, type Origins } from '../urls';
 import type { ApplicationService } from './applications';
 
 /** Every application of one user fits on one page of the adviser's view. */
@@ -15,7 +15,7 @@ export class AdviserClientService {
   ) {}
 
   /** What an adviser may see of a user assigned to them: the name, the picture and the applications. */
-  async assignedUser(adviserId: number, userImId: string, origin: string) {
+  async assignedUser(adviserId: number, userImId: string, origin: Origins) {
     const user = await this.db
       .selectFrom('users')
       .select(['id', 'im_user_id', 'nick_name', 'image'])

@@ -9,7 +9,7 @@ import type { AdvisersTable, Database, UserRow } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { FieldsError, ForbiddenError, NotFoundError, UnavailableError } from '../errors';
 import { characters, INT_MAX } from '@quovra/contract';
-import { absoluteUrl } from '../urls';
+import { absoluteUrl, ADVISER_QR_PREFIX, type Origins } from '../urls';
 import type { CloudImOutbox } from '../im/cloud-outbox';
 import type { ImRevocations } from '../im/revocations';
 import { ADVISER_IM_PREFIX } from '../im/ids';
@@ -26,7 +26,6 @@ export interface AdviserInput {
   password: string;
 }
 
-export const ADVISER_QR_PREFIX = '/media/adviser-qr/';
 const IM_USER_ID = new RegExp(`^${ADVISER_IM_PREFIX}[A-Za-z0-9_-]{1,24}$`);
 const PHONE = /^[0-9][0-9 -]{4,19}$/;
 
@@ -300,7 +299,7 @@ export class AdviserService {
   }
 
   /** The contact details behind a conversation, only for the adviser the user is assigned to. */
-  async chatInfo(userId: number, chatId: string, origin: string) {
+  async chatInfo(userId: number, chatId: string, origin: Origins) {
     const assignment = await this.assignment(userId);
     if (!assignment || assignment.adviser.im_user_id !== chatId) throw new ForbiddenError('无法查看该会话');
     return { mobile: assignment.adviser.mobile, video_id: assignment.videoId, qrcode_image: absoluteUrl(origin, assignment.adviser.qrcode_image) };

@@ -4,7 +4,7 @@ import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { InvalidInputError, NotFoundError } from '../errors';
-import { absoluteUrl } from '../urls';
+import { absoluteUrl, type Origins } from '../urls';
 import type { AdviserService } from './advisers';
 import type { ContentService } from './content';
 import type { MessageService } from './messages';
@@ -47,7 +47,7 @@ export class ApplicationService {
     private readonly messages: MessageService,
   ) {}
 
-  async apply(userId: number, input: ApplicationInput, origin: string, requestKey?: RequestKey) {
+  async apply(userId: number, input: ApplicationInput, origin: Origins, requestKey?: RequestKey) {
     const video = await this.db.selectFrom('videos').select('id').where('id', '=', input.videoId).where('hidden', '=', 0).executeTakeFirst();
     if (!video) throw new NotFoundError('服务不存在');
     const debts = chosen(debtTypesOf(input.debtRange));

@@ -140,7 +140,7 @@ export class ContentAdmin {
       await this.transactions.lockName(trx, `content-order:${kind}`);
       await this.checkReferences(trx, kind, values, undefined);
       await this.lockMedia(trx, mediaPaths(kind, values));
-      this.checkMediaPresent(kind, values);
+      await this.checkMediaPresent(kind, values);
       // A new item comes first, so it shows even where the app reads only the first page.
       const first = await sql<{ sort: number | null }>`select min(sort) as sort from ${sql.table(kind)}`.execute(trx);
       const sort = (first.rows[0]?.sort ?? 1) - 1;
@@ -166,7 +166,7 @@ export class ContentAdmin {
       const oldPaths = mediaPaths(kind, before);
       const newPaths = mediaPaths(kind, merged);
       await this.lockMedia(trx, [...oldPaths, ...newPaths]);
-      this.checkMediaPresent(kind, changes);
+      await this.checkMediaPresent(kind, changes);
       const entries = Object.entries(changes);
       if (entries.length > 0) {
         await sql`update ${sql.table(kind)} set ${sql.join(entries.map(([column, value]) => sql`${sql.ref(column)} = ${bind(value)}`))}
@@ -248,10 +248,20 @@ export class ContentAdmin {
   /** Removes uploads that nothing names and that are older than the cut-off: forms left before saving. */
   async sweepUploads(cutoff: Date): Promise<number> {
     await this.uploads.removeStale(cutoff);
+    // A file under its leaving name belongs to a change that is committing or failing, in this
+    // process or another, or to one that stopped half-way: once its name's lock is free, what the
+    // items name says whether it goes or comes back, whatever its age.
+    for (const file of await this.uploads.leaving()) {
+      await this.transactions.run(async (trx) => {
+        await this.lockMedia(trx, [file.path]);
+        if ((await this.references(trx, file.path)) > 0) await file.putBack();
+        else await file.discard();
+      });
+    }
     let removed = 0;
     for (const name of await this.uploads.namesOlderThan(cutoff)) {
       await this.change(async () => ({ result: null, dropped: [`/media/uploads/${name}`] }));
-      if (!this.uploads.exists(`/media/uploads/${name}`)) removed += 1;
+      if (!(await this.uploads.exists(`/media/uploads/${name}`))) removed += 1;
     }
     return removed;
   }
@@ -307,13 +317,13 @@ export class ContentAdmin {
     return count + Number(inline.rows[0]?.n ?? 0);
   }
 
-  private checkMediaPresent(kind: ContentKind, values: Row): void {
+  private async checkMediaPresent(kind: ContentKind, values: Row): Promise<void> {
     const problems: Record<string, string> = {};
     for (const [field, mediaKind] of Object.entries(MEDIA_FIELDS[kind])) {
       const value = values[field];
       if (typeof value !== 'string' || WEB_URL.test(value)) continue;
       if (!pathHoldsKind(value, mediaKind)) problems[field] = mediaKind === 'picture' ? '需为图片' : '需为视频';
-      else if (!this.uploads.exists(value)) problems[field] = '文件不存在，请重新上传';
+      else if (!(await this.uploads.exists(value))) problems[field] = '文件不存在，请重新上传';
     }
     if (Object.keys(problems).length > 0) throw new FieldsError(problems);
   }

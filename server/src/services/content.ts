@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { NotFoundError } from '../errors';
-import { absoluteUrl } from '../urls';
+import { absoluteUrl, originsKey, type Origins } from '../urls';
 import type { ConfigService } from './config';
 import type { ContentCache } from './content-cache';
 import { readAgreements } from './content-admin';
@@ -33,11 +33,11 @@ export class ContentService {
   ) {}
 
   /** Banners for a place; an empty place on either side means "everywhere". */
-  banners(origin: string, place: { province: string; city: string }) {
-    return this.cache.get(`banners ${origin} ${JSON.stringify([place.province, place.city])}`, () => this.loadBanners(origin, place));
+  banners(origin: Origins, place: { province: string; city: string }) {
+    return this.cache.get(`banners ${originsKey(origin)} ${JSON.stringify([place.province, place.city])}`, () => this.loadBanners(origin, place));
   }
 
-  private async loadBanners(origin: string, place: { province: string; city: string }) {
+  private async loadBanners(origin: Origins, place: { province: string; city: string }) {
     let query = this.db
       .selectFrom('banners')
       .innerJoin('videos', 'videos.id', 'banners.video_id')
@@ -57,11 +57,11 @@ export class ContentService {
     }));
   }
 
-  tools(origin: string) {
-    return this.cache.get(`tools ${origin}`, () => this.loadTools(origin));
+  tools(origin: Origins) {
+    return this.cache.get(`tools ${originsKey(origin)}`, () => this.loadTools(origin));
   }
 
-  private async loadTools(origin: string) {
+  private async loadTools(origin: Origins) {
     const rows = await this.db
       .selectFrom('tools')
       .innerJoin('videos', 'videos.id', 'tools.video_id')
@@ -75,12 +75,12 @@ export class ContentService {
   }
 
   /** One page of the shown videos, for a category (0: all) and a place ("" on a side: anywhere). */
-  videos(origin: string, paging: VideoPaging) {
-    const key = `videos ${origin} ${paging.page} ${paging.pagesize} ${paging.categoryId} ${JSON.stringify([paging.province, paging.city])}`;
+  videos(origin: Origins, paging: VideoPaging) {
+    const key = `videos ${originsKey(origin)} ${paging.page} ${paging.pagesize} ${paging.categoryId} ${JSON.stringify([paging.province, paging.city])}`;
     return this.cache.get(key, () => this.loadVideos(origin, paging));
   }
 
-  private async loadVideos(origin: string, paging: VideoPaging) {
+  private async loadVideos(origin: Origins, paging: VideoPaging) {
     let query = this.db.selectFrom('videos').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id');
     if (paging.categoryId !== 0) query = query.where('category_id', '=', paging.categoryId);
     if (paging.province !== '') query = query.where('province', 'in', ['', paging.province]);
@@ -93,11 +93,11 @@ export class ContentService {
   }
 
   /** A service video's detail, or only the shared parts (amount options, statement) when no video is named. */
-  detail(origin: string, target: { videoId: number | null; bannerId: number | null }) {
-    return this.cache.get(`detail ${origin} ${target.videoId} ${target.bannerId}`, () => this.loadDetail(origin, target));
+  detail(origin: Origins, target: { videoId: number | null; bannerId: number | null }) {
+    return this.cache.get(`detail ${originsKey(origin)} ${target.videoId} ${target.bannerId}`, () => this.loadDetail(origin, target));
   }
 
-  private async loadDetail(origin: string, target: { videoId: number | null; bannerId: number | null }) {
+  private async loadDetail(origin: Origins, target: { videoId: number | null; bannerId: number | null }) {
     let videoId = target.videoId;
     if (videoId === null && target.bannerId !== null) {
       const banner = await this.db
@@ -136,11 +136,11 @@ export class ContentService {
     return this.cache.get('amounts', () => this.db.selectFrom('amount_options').select(['id', 'money']).orderBy('sort').orderBy('id').execute());
   }
 
-  abilities(origin: string): Promise<AbilityEntry[]> {
-    return this.cache.get(`abilities ${origin}`, () => this.loadAbilities(origin));
+  abilities(origin: Origins): Promise<AbilityEntry[]> {
+    return this.cache.get(`abilities ${originsKey(origin)}`, () => this.loadAbilities(origin));
   }
 
-  private async loadAbilities(origin: string): Promise<AbilityEntry[]> {
+  private async loadAbilities(origin: Origins): Promise<AbilityEntry[]> {
     // A hidden entry hides its sub-entries with it: they are only reached through it.
     const rows = await this.db.selectFrom('abilities').selectAll().where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
     const entry = (row: (typeof rows)[number]) => ({
@@ -155,18 +155,18 @@ export class ContentService {
       );
   }
 
-  agreements(origin: string) {
-    return this.cache.get(`agreements ${origin}`, async () => {
+  agreements(origin: Origins) {
+    return this.cache.get(`agreements ${originsKey(origin)}`, async () => {
       const urls = await readAgreements(this.db);
       return { user_agreement_url: absoluteUrl(origin, urls.user_agreement_url), privacy_agreement_url: absoluteUrl(origin, urls.privacy_agreement_url) };
     });
   }
 
-  notices(origin: string) {
-    return this.cache.get(`notices ${origin}`, () => this.loadNotices(origin));
+  notices(origin: Origins) {
+    return this.cache.get(`notices ${originsKey(origin)}`, () => this.loadNotices(origin));
   }
 
-  private async loadNotices(origin: string) {
+  private async loadNotices(origin: Origins) {
     const rows = await this.db.selectFrom('notices').selectAll().orderBy('sort').orderBy('id').execute();
     return rows.map((row) => ({ desc: row.description, image: absoluteUrl(origin, row.image) }));
   }

@@ -1,4 +1,4 @@
-import { absoluteUrl } from '../urls';
+import { absoluteUrl, type Origins } from '../urls';
 import type { AdviserService } from './advisers';
 import type { ContentService } from './content';
 
@@ -9,7 +9,7 @@ export class HomeService {
     private readonly content: ContentService,
   ) {}
 
-  async index(userId: number, origin: string) {
+  async index(userId: number, origin: Origins) {
     const assignment = await this.advisers.assignment(userId);
     return {
       have_bao: assignment ? 1 : 0,

@@ -16,7 +16,7 @@ describe('housekeeping across server processes', { skip: postgres ? false : 'nee
     const second = await startTestServer(t, postgres, { sameStoreAs: first });
     await first.signIn('13800138000');
     await sql`update sessions set revoked_at = ${first.clock.now().toISOString()}`.execute(first.db);
-    const stale = join(first.services.uploads.dir, `${'a'.repeat(32)}.png`);
+    const stale = join(first.dataDir, 'media', 'uploads', `${'a'.repeat(32)}.png`);
     writeFileSync(stale, 'x');
     const monthBefore = Date.parse('2026-02-01T00:00:00Z') / 1000;
     utimesSync(stale, monthBefore, monthBefore);

@@ -5,7 +5,7 @@ import type { Clock } from '../clock';
 import type { Database, UserRow } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { DomainError, FieldsError, InvalidInputError, NotFoundError, SessionError } from '../errors';
-import { absoluteUrl } from '../urls';
+import { absoluteUrl, mediaPathOf, type Origins } from '../urls';
 import { oncePerKey, type RequestKey } from './request-keys';
 
 export const EDIT_STATUSES = ['pending', 'approved', 'rejected', 'superseded'] as const;
@@ -29,7 +29,7 @@ function validate(fields: ProfileFields): void {
 }
 
 /** The profile as published: what getUserInfo answers until an operator approves an edit. */
-export function profileOf(user: UserRow, origin: string) {
+export function profileOf(user: UserRow, origin: Origins) {
   return {
     phone: user.phone,
     image: absoluteUrl(origin, user.image),
@@ -53,7 +53,7 @@ export class ProfileService {
     private readonly audit: AuditLog,
   ) {}
 
-  async profile(userId: number, origin: string) {
+  async profile(userId: number, origin: Origins) {
     const user = await this.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
     if (!user) throw new SessionError();
     return profileOf(user, origin);
@@ -63,7 +63,7 @@ export class ProfileService {
    * Under the user's lock, so that simultaneous edits merge one after the other into the one
    * pending edit and none of their fields is lost.
    */
-  async submitEdit(userId: number, fields: ProfileFields, origin: string, requestKey?: RequestKey): Promise<void> {
+  async submitEdit(userId: number, fields: ProfileFields, origin: Origins, requestKey?: RequestKey): Promise<void> {
     validate(fields);
     await this.transactions.asUser(userId, 'update', (trx, user) =>
       oncePerKey(trx, this.clock, userId, requestKey, async () => {
@@ -73,8 +73,9 @@ export class ProfileService {
           if (fields[field] !== published[field]) changes[field] = fields[field];
         }
         // The avatar comes back as the absolute URL we handed out; keep our own media as paths.
-        if (changes.image !== undefined && changes.image.startsWith(`${origin}/media/`)) {
-          changes.image = changes.image.slice(origin.length);
+        const ownMedia = changes.image === undefined ? undefined : mediaPathOf(origin, changes.image);
+        if (ownMedia !== undefined) {
+          changes.image = ownMedia;
           if (changes.image === user.image) delete changes.image;
         }
         if (Object.keys(changes).length === 0) return;
@@ -110,7 +111,7 @@ export class ProfileService {
   }
 
   /** Edits of one status, newest first, each with the user's published values beside the proposed ones (null: unchanged). */
-  async listEdits(status: EditStatus, paging: { page: number; pagesize: number }, origin: string) {
+  async listEdits(status: EditStatus, paging: { page: number; pagesize: number }, origin: Origins) {
     const edits = this.db.selectFrom('profile_edits').where('profile_edits.status', '=', status);
     const [count, rows] = await Promise.all([
       edits.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

@@ -2,7 +2,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { ok } from '../../envelope';
 import { INT_MAX } from '@quovra/contract';
-import { absoluteUrl } from '../../urls';
+import { absoluteUrl, type Origins } from '../../urls';
 import type { Adviser } from '../../services/advisers';
 import { formText, parseForm } from '../../forms';
 import { actorOf, type SectionRoutes } from '../section';
@@ -18,10 +18,10 @@ const adviserForm = z.object({
 const idParam = z.object({ id: z.coerce.number().int().positive().max(INT_MAX) });
 
 /** Advisers: the list with each one's load, create, edit, deactivate and reactivate. */
-export const adviserRoutes: SectionRoutes = (scope, { services, originOf }) => {
+export const adviserRoutes: SectionRoutes = (scope, { services, originsFor }) => {
   const typed = scope.withTypeProvider<ZodTypeProvider>();
   const hide = { hide: true };
-  const view = (origin: string) => (row: Adviser & { load?: number; login?: string | null }) => ({
+  const view = (origin: Origins) => (row: Adviser & { load?: number; login?: string | null }) => ({
     id: row.id,
     name: row.name,
     imUserId: row.im_user_id,
@@ -33,16 +33,16 @@ export const adviserRoutes: SectionRoutes = (scope, { services, originOf }) => {
     createdAt: row.created_at,
   });
 
-  typed.get('/', { schema: hide }, async (request) => ok((await services.advisers.list()).map(view(originOf(request)))));
+  typed.get('/', { schema: hide }, async (request) => ok((await services.advisers.list()).map(view(originsFor(request)))));
 
   typed.post('/', { schema: hide }, async (request) => {
     const adviser = await services.advisers.create(parseForm(adviserForm, request.body), actorOf(request));
-    return ok(view(originOf(request))(adviser));
+    return ok(view(originsFor(request))(adviser));
   });
 
   typed.put('/:id', { schema: { ...hide, params: idParam } }, async (request) => {
     const adviser = await services.advisers.update(request.params.id, parseForm(adviserForm, request.body), actorOf(request));
-    return ok(view(originOf(request))(adviser));
+    return ok(view(originsFor(request))(adviser));
   });
 
   // For scripts: a password the adviser was given another way; their sign-ins end.
@@ -57,6 +57,6 @@ export const adviserRoutes: SectionRoutes = (scope, { services, originOf }) => {
 
   typed.post('/:id/:change', { schema: { ...hide, params: idParam.extend({ change: z.enum(['activate', 'deactivate']) }) } }, async (request) => {
     const adviser = await services.advisers.setActive(request.params.id, request.params.change === 'activate', actorOf(request));
-    return ok(view(originOf(request))(adviser));
+    return ok(view(originsFor(request))(adviser));
   });
 };

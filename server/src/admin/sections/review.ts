@@ -15,12 +15,12 @@ const bulkForm = z.object({
 });
 
 /** The review queue of profile edits, and its history. */
-export const reviewRoutes: SectionRoutes = (scope, { services, originOf }) => {
+export const reviewRoutes: SectionRoutes = (scope, { services, originsFor }) => {
   const typed = scope.withTypeProvider<ZodTypeProvider>();
   const hide = { hide: true };
 
   typed.get('/', { schema: { ...hide, querystring: paging.extend({ status: z.enum(EDIT_STATUSES).default('pending') }) } }, async (request) =>
-    ok(await services.profile.listEdits(request.query.status, request.query, originOf(request))),
+    ok(await services.profile.listEdits(request.query.status, request.query, originsFor(request))),
   );
 
   typed.post(

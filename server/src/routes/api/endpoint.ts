@@ -5,6 +5,7 @@ import type { z } from 'zod';
 import { Code, envelopeSchema, ok } from '../../envelope';
 import { noteEnvelopeCode } from '../../http/logging';
 import { requestOrigin } from '../../http/origin';
+import { originsKey, originsOf, type Origins } from '../../urls';
 import { InvalidInputError } from '../../errors';
 import type { ContentCache } from '../../services/content-cache';
 import type { RequestKey } from '../../services/request-keys';
@@ -13,8 +14,8 @@ import type { SessionService, SessionUser } from '../../services/sessions';
 export interface EndpointContext<Body> {
   body: Body;
   request: FastifyRequest;
-  /** The origin the request came in on, for absolute URLs. */
-  origin: string;
+  /** The origins handed-out addresses use: the request's (or the public one) and the media's. */
+  origin: Origins;
   /** The client's name for this write, sent again with each retry of it; the writes that may be retried store once per key. */
   requestKey: RequestKey | undefined;
 }
@@ -32,13 +33,15 @@ export interface RegistrarOptions {
   fallbackHost: string;
   /** The configured public origin, which wins over the request's. */
   publicUrl: string | undefined;
+  /** Where the media are published, when not at this server's `/media`. */
+  mediaUrl: string | undefined;
   signedOutWritesPerMinute: number;
 }
 
 /** What a shared answer may depend on: nothing of the request but its body and origin. */
 export interface SharedContext<Body> {
   body: Body;
-  origin: string;
+  origin: Origins;
 }
 
 /** Registers the endpoints of the wire contract, each by its path and with the access it declares there. */
@@ -78,9 +81,9 @@ function requestKeyOf(request: FastifyRequest, path: string): RequestKey | undef
 }
 
 /** The key of a shared answer: the token is the one field of the body it must not depend on. */
-function sharedKey(path: string, origin: string, body: object): string {
+function sharedKey(path: string, origin: Origins, body: object): string {
   const { token: _token, ...rest } = body as { token?: unknown };
-  return `answer ${path} ${origin} ${JSON.stringify(rest)}`;
+  return `answer ${path} ${originsKey(origin)} ${JSON.stringify(rest)}`;
 }
 
 export function endpointRegistrar(
@@ -89,7 +92,7 @@ export function endpointRegistrar(
   options: RegistrarOptions,
 ): EndpointRegistrar {
   const { sessions, contentCache } = services;
-  const originOf = (request: FastifyRequest) => options.publicUrl ?? requestOrigin(request, options.fallbackHost);
+  const originOf = (request: FastifyRequest) => originsOf(options.publicUrl ?? requestOrigin(request, options.fallbackHost), options.mediaUrl);
 
   function register(path: EndpointPath, handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>): void {
     const definition: EndpointDefinition = endpoints[path];

@@ -13,6 +13,23 @@ describe('settings', () => {
     QUOVRA_SMS_TEMPLATE_ID: '449739',
   };
 
+  const bucket = {
+    QUOVRA_S3_ENDPOINT: 'https://cos.ap-guangzhou.myqcloud.com',
+    QUOVRA_S3_BUCKET: 'media-1250000000',
+    QUOVRA_S3_REGION: 'ap-guangzhou',
+    QUOVRA_S3_ACCESS_KEY: 'AKIDexample',
+    QUOVRA_S3_SECRET_KEY: 'example-secret',
+  };
+
+  test('media: the data folder unless the five bucket settings are given; a media address without its trailing slash', () => {
+    assert.deepEqual([loadSettings({}).bucket, loadSettings({}).mediaUrl], [undefined, undefined]);
+    const settings = loadSettings({ ...bucket, QUOVRA_MEDIA_URL: 'https://cdn.example.com/quovra/' });
+    assert.deepEqual(
+      [settings.bucket?.endpoint.toString(), settings.bucket?.bucket, settings.bucket?.pathStyle, settings.mediaUrl],
+      ['https://cos.ap-guangzhou.myqcloud.com/', 'media-1250000000', false, 'https://cdn.example.com/quovra'],
+    );
+  });
+
   test('defaults: loopback on 8080, data and web build in the repository, development mode, SQLite', () => {
     const settings = loadSettings({});
     assert.equal(settings.host, '127.0.0.1');
@@ -101,6 +118,10 @@ describe('settings', () => {
     ['a short metrics token', { QUOVRA_METRICS_TOKEN: 'short' }, /QUOVRA_METRICS_TOKEN: must be at least 32 characters/],
     ['a drain time over five minutes', { QUOVRA_DRAIN_SECONDS: '301' }, /QUOVRA_DRAIN_SECONDS/],
     ['an IM API with a query', { QUOVRA_CLOUD_IM_API: 'https://console.tim.qq.com/?a=1' }, /QUOVRA_CLOUD_IM_API/],
+    ['a bucket without its keys', { QUOVRA_S3_ENDPOINT: 'https://cos.ap-guangzhou.myqcloud.com', QUOVRA_S3_BUCKET: 'media-1250000000', QUOVRA_S3_REGION: 'ap-guangzhou' }, /QUOVRA_S3_ACCESS_KEY: missing(.|\n)*QUOVRA_S3_SECRET_KEY: missing/],
+    ['a bucket over plain http to another machine', { ...bucket, QUOVRA_S3_ENDPOINT: 'http://10.0.0.5:9000' }, /QUOVRA_S3_ENDPOINT: must be an https:\/\/ URL/],
+    ['a bucket name with capitals', { ...bucket, QUOVRA_S3_BUCKET: 'Media' }, /QUOVRA_S3_BUCKET/],
+    ['a media address that is no URL', { QUOVRA_MEDIA_URL: 'cdn.example.com' }, /QUOVRA_MEDIA_URL/],
   ];
   for (const [name, env, message] of bad) {
     test(`refuses ${name}, naming the setting`, () => {

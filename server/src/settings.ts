@@ -43,17 +43,20 @@ const trustProxy = z
     return addresses;
   });
 
+function urlOf(value: string): URL | undefined {
+  try {
+    return new URL(value);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The origin the handed-out URLs use, such as https://quovra.example.com. */
 const publicUrl = z
   .string()
   .transform((value, context) => {
     if (value === '') return undefined;
-    let url: URL | undefined;
-    try {
-      url = new URL(value);
-    } catch {
-      url = undefined;
-    }
+    const url = urlOf(value);
     if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') {
       context.addIssue({ code: 'custom', message: 'must be an http:// or https:// origin without a path, such as https://quovra.example.com' });
       return z.NEVER;
@@ -84,12 +87,7 @@ const digits = optionalText.pipe(z.string().regex(/^\d{1,20}$/, 'must be a numbe
  * signature in the URL), so plain http is only for a stand-in on this machine.
  */
 function serviceUrlOf(value: string, context: z.RefinementCtx): URL {
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
+  const url = urlOf(value);
   const local = url?.protocol === 'http:' && isLoopback(url.hostname);
   if (!url || !(url.protocol === 'https:' || local) || url.search !== '' || url.hash !== '' || url.username !== '') {
     context.addIssue({ code: 'custom', message: 'must be an https:// URL (http:// only to this machine)' });
@@ -103,12 +101,7 @@ const serviceUrl = (fallback: string) => z.string().default(fallback).transform(
 /** Where the media are published: an origin with an optional path, without the trailing slash. */
 const mediaUrl = z.string().transform((value, context) => {
   if (value === '') return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
+  const url = urlOf(value);
   if (!url || !['http:', 'https:'].includes(url.protocol) || url.search !== '' || url.hash !== '' || url.username !== '') {
     context.addIssue({ code: 'custom', message: 'must be an http:// or https:// address, such as https://media.example.com or https://cdn.example.com/quovra' });
     return z.NEVER;

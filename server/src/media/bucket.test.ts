@@ -136,4 +136,25 @@ describe('media in an S3-compatible bucket', () => {
     const last = await uploads.receive('clip', Readable.from([clip.subarray(2000)]), { total: clip.length, resume: { id: arriving, offset: 2000 } });
     assert.ok('path' in last);
   });
+
+  test('in the bucket too, a slice out of turn or past the declared length ends its upload and leaves nothing', async (t) => {
+    const local = await startLocalBucket(t);
+    const server = await startTestServer(t, testDatabases[0]!, { env: local.env });
+    const clip = tinyMp4('mp42', 300);
+    const send = async (url: string, body: Buffer, headers: Record<string, string>) => {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: `/admin/api/content/uploads/clip${url}`,
+        headers: { authorization: `Bearer ${server.adminKey.value}`, 'content-type': 'application/octet-stream', 'x-upload-length': String(clip.length), ...headers },
+        payload: body,
+      });
+      return { status: response.statusCode, ...response.json<{ msg: string; data: { upload?: string } }>() };
+    };
+    const outOfTurn = await send('', clip.subarray(0, 100), {});
+    assert.equal((await send(`/${String(outOfTurn.data.upload)}`, clip.subarray(250), { 'x-upload-offset': '250' })).msg, '上传已中断，请重新上传');
+    assert.equal((await send(`/${String(outOfTurn.data.upload)}`, clip.subarray(100), { 'x-upload-offset': '100' })).status, 400, 'the upload is gone');
+    const tooLong = await send('', clip.subarray(0, 100), {});
+    assert.equal((await send(`/${String(tooLong.data.upload)}`, Buffer.concat([clip, clip]), { 'x-upload-offset': '100' })).msg, '文件大小与声明的不符');
+    assert.deepEqual(await local.bucket.list('uploads/'), []);
+  });
 });

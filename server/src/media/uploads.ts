@@ -107,6 +107,8 @@ export class UploadStore {
       }
     }
     const spool = join(this.spoolDir, `${WRITING}${randomBytes(16).toString('hex')}`);
+    // Another slice of the same upload holds the part: it goes on, and only this one is refused.
+    const taken = interrupted();
     try {
       const bytes = await this.spool(kind, source, spool, { first: !slice.resume, offset, cap: total ?? limit, limit, sized: total !== undefined });
       if (total === undefined) {
@@ -115,6 +117,7 @@ export class UploadStore {
         return { path: `${UPLOADS_PREFIX}${name}`, bytes };
       }
       const received = await this.storage.append(part, offset, spool);
+      if (received === undefined) throw taken;
       if (received !== bytes) throw interrupted();
       if (received < total) return { upload: id, received };
       const name = `${randomBytes(16).toString('hex')}.${typeOf(kind, await this.storage.partHead(part, SNIFF_BYTES)).extension}`;
@@ -122,7 +125,7 @@ export class UploadStore {
       return { path: `${UPLOADS_PREFIX}${name}`, bytes: received };
     } catch (error) {
       await unlink(spool).catch(() => undefined);
-      if (total !== undefined) await this.storage.remove(part).catch(() => undefined);
+      if (total !== undefined && error !== taken) await this.storage.remove(part).catch(() => undefined);
       throw error;
     }
   }
@@ -150,7 +153,7 @@ export class UploadStore {
         }
         yield chunk;
       }
-      if (bytes === options.offset) throw new InvalidInputError('文件是空的');
+      if (bytes === 0) throw new InvalidInputError('文件是空的');
       if (options.first) typeOf(kind, head);
     }, file.createWriteStream());
     return bytes;

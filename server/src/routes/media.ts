@@ -44,5 +44,7 @@ export function registerMediaRoute(app: FastifyInstance, storage: MediaStorage):
     if (request.method === 'HEAD' || file.size === 0) return reply.send();
     return reply.send(await storage.read(name, start, end));
   };
-  app.get('/media/*', { schema: { hide: true } }, serve);
+  // HEAD of its own: the one Fastify derives from GET answers a length of 0 for an empty body.
+  app.get('/media/*', { schema: { hide: true }, exposeHeadRoute: false }, serve);
+  app.head('/media/*', { schema: { hide: true } }, serve);
 }

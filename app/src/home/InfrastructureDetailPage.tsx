@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { callEndpoint } from '../MRequest/callEndpoint';
+import { useCreationRequests } from '../MRequest/useCreationRequests';
 import type { ServiceDetail } from '../MRequest/records';
 import { usePageContext } from '../navigation/PageContext';
 import { BasicModeTitleBar, FullModeButton } from './basicModeParts';
-import { useCreationRequests } from './contentRequests';
 import { IntroPicture } from './IntroPicture';
 import { DetailVideoBox } from './mivoVideoControllerNew';
 

@@ -4,12 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import { hexColor } from '../MCommant/HexColor_cm';
 import { MCommant } from '../MCommant/MCommant';
 import { callEndpoint } from '../MRequest/callEndpoint';
+import { useCreationRequests } from '../MRequest/useCreationRequests';
 import type { BannerItem, ServiceVideo, ToolItem } from '../MRequest/records';
 import { usePageContext } from '../navigation/PageContext';
 import { useNotifierLookup } from '../platform/state/NotifierScope';
 import { mapInsertCityProvide } from '../shareProvideMV';
 import { BasicModeTitleBar, FullModeButton } from './basicModeParts';
-import { getCenterToolData, getVideoData, requestBannerData, useCreationRequests } from './contentRequests';
+import { getCenterToolData, getVideoData, requestBannerData } from './contentRequests';
 import { LoadingView, ServiceList } from './serviceList';
 
 const doNothing = () => undefined;

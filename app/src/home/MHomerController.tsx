@@ -6,6 +6,7 @@ import { hexColor } from '../MCommant/HexColor_cm';
 import { MCommant } from '../MCommant/MCommant';
 import { MSpUtil } from '../MCommant/MSpUtil';
 import { callEndpoint } from '../MRequest/callEndpoint';
+import { useCreationRequests } from '../MRequest/useCreationRequests';
 import type { AdviserInfo, BannerItem, HomeAdviser, HomeIndex, ServiceVideo, ToolItem } from '../MRequest/records';
 import { usePageContext } from '../navigation/PageContext';
 import { MChatUnit } from '../MChatUnit';
@@ -16,7 +17,7 @@ import { useNotifierLookup } from '../platform/state/NotifierScope';
 import { weChatSettings } from '../settings';
 import { mapInsertCityProvide } from '../shareProvideMV';
 import { appendAmountOptions, useAmountOptions } from './amountOptions';
-import { getCenterToolData, getVideoData, requestBannerData, takeAsTransition, useCreationRequests } from './contentRequests';
+import { getCenterToolData, getVideoData, requestBannerData, takeAsTransition } from './contentRequests';
 import { mivoMqController } from './mivoMqController';
 import { LoadingView, ServiceList } from './serviceList';
 

@@ -4,6 +4,7 @@ import { navigatorKey } from '../main/MyApp';
 import { showToast } from '../platform/toast';
 import { ADVISER, configure, fakeIm } from '../testing/chatPages';
 import { backend } from '../testing/fakeBackend';
+import { emitConnectivity } from '../testing/fakeConnectivity';
 import { conversation } from '../testing/fakeIm';
 import { INIT_OK, launchApp, resetBackend, settle, workingBackend } from '../testing/launchApp';
 import { memoryPreferences } from '../testing/memoryPreferencesStore';
@@ -77,6 +78,22 @@ describe('the messages tab', () => {
     expect(fakeIm.ops('login')).toEqual([]);
     expect(memoryPreferences.getString('loginToken')).toBe('');
     expect(screen.getByTestId('login-screen')).toBeTruthy();
+  });
+
+  it.each([
+    { how: 'no answer', answer: undefined, asked: 2, logins: 1 },
+    { how: 'a refusal', answer: { code: 0, msg: '服务繁忙', data: null }, asked: 1, logins: 0 },
+  ])('credentials that got $how: asked for again only then, when the network is back, and the login follows', async ({ answer, asked, logins }) => {
+    backend.reply('fqd/im_chat/getSig', answer);
+    // Unsettled: no timer has run, so a second request can only be the network's return.
+    await launchApp(SIGNED_IN, { settled: false });
+    await act(async () => undefined);
+    expect(backend.paramsOf('fqd/im_chat/getSig')).toHaveLength(1);
+    expect(fakeIm.ops('login')).toEqual([]);
+    await act(async () => emitConnectivity('wifi'));
+    expect(backend.paramsOf('fqd/im_chat/getSig')).toHaveLength(asked);
+    await settle();
+    expect(fakeIm.ops('login')).toHaveLength(logins);
   });
 
   it('keeps one unread listener however often the tab is selected, so the badge follows every total', async () => {

@@ -8,6 +8,7 @@ import { hexColor } from '../MCommant/HexColor_cm';
 import { MSpUtil } from '../MCommant/MSpUtil';
 import { endExpiredSession } from '../MCommant/signOut';
 import { callEndpoint } from '../MRequest/callEndpoint';
+import { useCreationRequests } from '../MRequest/useCreationRequests';
 import { usePageContext } from '../navigation/PageContext';
 import { ConversationList, ConversationListController } from '../platform/chatkit/ConversationList';
 import type { ImConversation, ImConversationListener } from '../platform/im/types';
@@ -61,15 +62,6 @@ export function MMessageController({ onUnread, onLogout }: MMessageControllerPro
     void MSpUtil.getPreferencesIsopen().then(setOpenMode);
     // requestSystemMessage: the answer is not shown
     void callEndpoint('fqd/apply/getMessageList', { page: 1, pagesize: 10 });
-    void (async () => {
-      const { answer, credentials } = await fetchImCredentials();
-      if (!isRecord(answer?.data)) return;
-      if (answer.code === SESSION_EXPIRED) {
-        await endExpiredSession(() => callbacks.current.onLogout());
-        return;
-      }
-      if (credentials && (await MChatUnit.MLoginIM(credentials.userId, credentials.sig))) void latestGetConvList.current();
-    })();
     void latestGetConvList.current();
     // One listener for the life of the tab: the badge follows the service from the start.
     const listener: ImConversationListener = {
@@ -78,6 +70,26 @@ export function MMessageController({ onUnread, onLogout }: MMessageControllerPro
     im.addConversationListener(listener);
     return () => im.removeConversationListener(listener);
   }, [im]);
+
+  // requestIM: credentials that got no answer (the service was out of reach) are asked for again,
+  // like the home's requests, or chat would have no session for the life of the tab.
+  useCreationRequests((keep) => {
+    keep(async () => {
+      const { answer, credentials } = await fetchImCredentials();
+      if (!answer) return false;
+      if (!isRecord(answer.data)) return true;
+      if (answer.code === SESSION_EXPIRED) {
+        await endExpiredSession(() => callbacks.current.onLogout());
+        return true;
+      }
+      if (credentials) {
+        void MChatUnit.MLoginIM(credentials.userId, credentials.sig).then((loggedIn) => {
+          if (loggedIn) void latestGetConvList.current();
+        });
+      }
+      return true;
+    });
+  });
 
   useNotifierReaction(loadChatProvide, (notifier) => {
     if (!notifier.flag) return;

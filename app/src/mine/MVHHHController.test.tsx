@@ -5,7 +5,7 @@ import { navigatorKey } from '../main/MyApp';
 import { deviceIdentifiers } from '../platform/device/identifiers';
 import * as toast from '../platform/toast';
 import { backend } from '../testing/fakeBackend';
-import { connectivityListenerCount, emitConnectivity } from '../testing/fakeConnectivity';
+import { emitConnectivity } from '../testing/fakeConnectivity';
 import { INIT_OK, launchApp, resetBackend, SIGN_IN_OK, settle } from '../testing/launchApp';
 import { memoryPreferences } from '../testing/memoryPreferencesStore';
 
@@ -202,8 +202,12 @@ describe('signing in', () => {
     expect(navigatorKey().getCurrentRoute()?.name).toBe('MTabarFrame');
     expect(screen.getByText('首页')).toBeTruthy();
     expect(screen.queryByTestId('login-screen', hidden)).toBeNull();
-    // The login screen's watch went with it; the one left is the home's, for its requests.
-    expect(connectivityListenerCount()).toBe(1);
+    // The login screen's watch went with it: a returning connection no longer refreshes its configuration.
+    const inits = backend.paramsOf('fqd/init/init').length;
+    act(() => emitConnectivity('none'));
+    act(() => emitConnectivity('wifi'));
+    await settle();
+    expect(backend.paramsOf('fqd/init/init')).toHaveLength(inits);
   });
 });
 

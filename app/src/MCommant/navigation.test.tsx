@@ -2,9 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { usePageContext } from '../navigation/PageContext';
+import { SETTLE_MS } from '../navigation/PageFrame';
 import { LoadingOverlay, shareLoading } from './shareLoading';
 import { ShareBaseView } from './ShareBaseView';
 import { MCommant } from './MCommant';
+import { navigatorKey } from '../main/MyApp';
 import { renderApp, testRoute } from '../testing/renderApp';
 
 jest.mock('../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
@@ -90,6 +92,7 @@ describe('pushBlockController', () => {
     renderApp(routes);
     fireEvent.press(await screen.findByText('open blocking'));
     await screen.findByText('第二页');
+    settle();
     if (tap === 'arrow') fireEvent.press(screen.getByTestId('page-back'));
     else fireEvent.press(screen.getByText(tap));
     settle();
@@ -132,6 +135,52 @@ describe('the loading overlay', () => {
     expect(screen.getByText('home page')).toBeTruthy();
     fireEvent.press(screen.getByText('load twice'));
     await waitFor(() => expect(screen.getAllByTestId('loading-overlay')).toHaveLength(1));
+  });
+});
+
+describe('a page that comes on top', () => {
+  test('ignores taps for a moment, when pushed and when uncovered again, so a double tap acts once', async () => {
+    renderApp(routes);
+    const stack = () => navigatorKey().getRootState()?.routes.map((r) => r.name);
+    fireEvent.press(await screen.findByText('open blocking'));
+    await screen.findByText('第二页');
+    // The second tap of a double tap lands where the first one was, on the page it opened.
+    fireEvent.press(screen.getByText('close with result'));
+    act(() => jest.advanceTimersByTime(SETTLE_MS - 50));
+    fireEvent.press(screen.getByText('close with result'));
+    expect(stack()).toEqual(['Home', 'Second']);
+
+    act(() => jest.advanceTimersByTime(50));
+    fireEvent.press(screen.getByText('close with result'));
+    expect(stack()).toEqual(['Home']);
+    // The page beneath, uncovered, ignores the tap that closed the one above it.
+    fireEvent.press(screen.getByText('open plain', { includeHiddenElements: true }));
+    act(() => jest.advanceTimersByTime(SETTLE_MS - 50));
+    fireEvent.press(screen.getByText('open plain', { includeHiddenElements: true }));
+    expect(stack()).toEqual(['Home']);
+    act(() => jest.advanceTimersByTime(50));
+    fireEvent.press(screen.getByText('open plain', { includeHiddenElements: true }));
+    expect(stack()).toEqual(['Home', 'Second']);
+    settle();
+    await act(async () => {
+      await closed;
+    });
+    expect(onResult).toHaveBeenCalledTimes(1);
+  });
+
+  test('beneath a dialog, a page is hidden from the screen reader, and the dialog is modal', async () => {
+    renderApp(routes);
+    fireEvent.press(await screen.findByText('load twice'));
+    await screen.findByTestId('loading-overlay');
+    expect(screen.queryByText('home page')).toBeNull();
+    expect(screen.getByText('home page', { includeHiddenElements: true })).toBeTruthy();
+    const modal = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.accessibilityViewIsModal === true);
+    expect(modal).toHaveLength(1);
+    expect(modal[0]?.findAllByProps({ testID: 'loading-overlay' })).not.toHaveLength(0);
+
+    fireEvent.press(screen.getByText('hide from below', { includeHiddenElements: true }));
+    settle();
+    expect(screen.getByText('home page')).toBeTruthy();
   });
 });
 

@@ -1,18 +1,67 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, type ComponentType } from 'react';
+import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { ModalLayer } from '../platform/modal/ModalLayer';
 import { usePageCallbacks } from './PageCallbacks';
 import type { Page } from './page';
 
-/** Settles a blocking push once its page has left the stack, whichever way it left. */
-export function withPageFrame(Screen: ComponentType): ComponentType {
+/**
+ * How long a page ignores taps after it comes on top. Pages appear at once on the web, so the
+ * second tap of a double tap would otherwise land on whatever the first one opened (or, after
+ * a dialog closes, on the page beneath it); a phone's double-tap window is 300 ms.
+ */
+export const SETTLE_MS = 400;
+
+/**
+ * True while the page has just come on top: when it is pushed, and each time it is uncovered.
+ * A stack's first page is on top from the start and does not wait then.
+ */
+function useSettling(covered: boolean): boolean {
+  const navigation = useNavigation();
+  const route = useRoute();
+  const [initial] = useState(() => navigation.getState()?.routes[0]?.key === route.key);
+  const [settling, setSettling] = useState(!initial);
+  const wasCovered = useRef(!initial);
+  useEffect(() => {
+    const uncovered = wasCovered.current && !covered;
+    wasCovered.current = covered;
+    if (!uncovered) return;
+    setSettling(true);
+    const timer = setTimeout(() => setSettling(false), SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [covered]);
+  return settling;
+}
+
+/**
+ * Every page of a stack sits in this frame: a page beneath another is out of reach, a dialog
+ * on top holds the focus, a page ignores taps for a moment after it comes on top, and a
+ * blocking push settles once its page has left the stack, whichever way it left.
+ */
+export function withPageFrame(Screen: ComponentType, dialog: boolean): ComponentType {
   function Framed() {
     const route = useRoute<RouteProp<Record<string, Page | undefined>>>();
+    const navigation = useNavigation();
     const callbacks = usePageCallbacks();
     const resultId = route.params?.resultId;
     useEffect(() => () => callbacks.settle(resultId), [callbacks, resultId]);
-    return <Screen />;
+    const covered = !useIsFocused();
+    const settling = useSettling(covered);
+    return (
+      <ModalLayer covered={covered} modal={dialog} onBack={() => navigation.goBack()}>
+        <View style={[styles.page, settling && styles.settling]}>
+          <Screen />
+        </View>
+      </ModalLayer>
+    );
   }
   Framed.displayName = `Page(${Screen.displayName ?? Screen.name})`;
   return Framed;
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // The frame itself takes the touch, so nothing inside it acts on it.
+  settling: { pointerEvents: 'box-only' },
+});

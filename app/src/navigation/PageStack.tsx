@@ -30,12 +30,16 @@ export const overlayOptions: StackNavigationOptions = {
 };
 
 const framed = new Map<RouteEntry['component'], RouteEntry['component']>();
+const framedDialogs = new Map<RouteEntry['component'], RouteEntry['component']>();
 
+// Dialogs, sheets and overlays are modal over the pages beneath them.
 function framedComponent(route: RouteEntry): RouteEntry['component'] {
-  let component = framed.get(route.component);
+  const dialog = route.overlay === true;
+  const cache = dialog ? framedDialogs : framed;
+  let component = cache.get(route.component);
   if (!component) {
-    component = withPageFrame(route.component);
-    framed.set(route.component, component);
+    component = withPageFrame(route.component, dialog);
+    cache.set(route.component, component);
   }
   return component;
 }

@@ -1,0 +1,11 @@
+import type { ReactNode } from 'react';
+
+export interface ModalLayerProps {
+  /** Another page lies over this one: nothing in it can be reached, by touch, keyboard or screen reader. */
+  readonly covered: boolean;
+  /** This page is a dialog on top: focus moves into it and stays there. */
+  readonly modal: boolean;
+  /** The back action from inside the dialog (the Escape key where there is a keyboard). */
+  readonly onBack: () => void;
+  readonly children: ReactNode;
+}

@@ -1,6 +1,10 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hexColor } from '../MCommant/HexColor_cm';
+import { popController } from '../MCommant/navigation';
+import { usePageContext } from '../navigation/PageContext';
+import type { PageParamList } from '../navigation/page';
 
 /** 0: telephone; 1: WeChat. */
 export type ConsentMode = 0 | 1;
@@ -10,20 +14,26 @@ const TEXTS: Record<ConsentMode, { title: string; content: string }> = {
   1: { title: '是否允许Quovra，跳转至微信', content: '用于和法务在线沟通' },
 };
 
-/** The app's own consent before calling or opening WeChat; no system permission is asked. */
-export function ConsentDialog({ mode, refuseLabel, onAnswer }: { mode: ConsentMode; refuseLabel: string; onAnswer: (allowed: boolean) => void }) {
+/**
+ * The app's own consent before calling or opening WeChat, a dialog page over the chat: it
+ * closes with true or false, and the back action closes it with no answer. No system
+ * permission is asked.
+ */
+export function ChatConsentDialog() {
+  const ctx = usePageContext();
+  const { mode, refuseLabel } = useRoute<RouteProp<PageParamList, 'ChatConsentDialog'>>().params;
   const { title, content } = TEXTS[mode];
   return (
-    <View style={styles.scrim} accessibilityViewIsModal>
+    <View style={styles.scrim}>
       <View style={styles.dialog} accessibilityRole="alert">
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.content}>{content}</Text>
         <View style={styles.actions}>
-          <Pressable accessibilityRole="button" onPress={() => onAnswer(false)} style={[styles.button, styles.refuse]}>
+          <Pressable accessibilityRole="button" onPress={() => popController(ctx, false)} style={[styles.button, styles.refuse]}>
             <Text style={styles.refuseText}>{refuseLabel}</Text>
           </Pressable>
           <View style={styles.between} />
-          <Pressable accessibilityRole="button" onPress={() => onAnswer(true)} style={[styles.button, styles.allow]}>
+          <Pressable accessibilityRole="button" onPress={() => popController(ctx, true)} style={[styles.button, styles.allow]}>
             <Text style={styles.allowText}>始终允许</Text>
           </Pressable>
         </View>
@@ -33,7 +43,7 @@ export function ConsentDialog({ mode, refuseLabel, onAnswer }: { mode: ConsentMo
 }
 
 const styles = StyleSheet.create({
-  scrim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center' },
+  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center' },
   dialog: { width: 280, backgroundColor: '#FFFFFF', borderRadius: 4, paddingTop: 24 },
   title: { fontSize: 18, fontWeight: 'bold', color: hexColor('#FF272727'), paddingHorizontal: 24 },
   content: { fontSize: 14, color: hexColor('#FF272727'), paddingHorizontal: 24, paddingTop: 16, paddingBottom: 20 },

@@ -102,6 +102,21 @@ describe.each([
     expect(fakeIm.ops('getC2CHistoryMessageList')).toHaveLength(1);
   });
 
+  it.each(['拨打电话', '添加微信'])('the back action on the consent of "%s" closes the dialog, not the chat, and stores nothing', async (action) => {
+    await openCaller();
+    await openChat(name);
+    await tap(action);
+    expect(screen.getByText('始终允许')).toBeTruthy();
+    await back();
+    expect(stackNames().at(-1)).toBe(name);
+    expect(screen.getByText('法务小助手')).toBeTruthy();
+    expect(screen.queryByText('始终允许')).toBeNull();
+    expect(memoryPreferences.getString('iscall')).toBeUndefined();
+    expect(memoryPreferences.getString('isWeichats')).toBeUndefined();
+    expect(openURL).not.toHaveBeenCalled();
+    expect(launch).not.toHaveBeenCalled();
+  });
+
   it('asks before opening WeChat, then opens the mini program; "无法添加" when it does not open', async () => {
     launch.mockResolvedValueOnce(false);
     await openCaller();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { initConfigValues } from '../startup/initConfig';
@@ -12,7 +12,7 @@ import { usePageContext } from '../navigation/PageContext';
 import type { PageParamList } from '../navigation/page';
 import { dial, isPhoneText } from '../platform/dialler';
 import { ConvType } from '../platform/im/types';
-import { ConsentDialog, type ConsentMode } from './ChatConsentDialog';
+import type { ConsentMode } from './ChatConsentDialog';
 import { MivoChatBaseVC } from './mivoChatBaseVC';
 
 const callIcon = require('../../assets/images/messageCall.png');
@@ -65,7 +65,7 @@ function openMiniProgram(contact: AdviserRecord): void {
   });
 }
 
-/** The chat with the adviser, its action row, the report button and the consent dialog. */
+/** The chat with the adviser, its action row and the report button. */
 function AdviserChat({ refuseLabel }: { refuseLabel: string }) {
   const ctx = usePageContext();
   const params = ctx.route.params as PageParamList['MNewChatController'];
@@ -76,7 +76,6 @@ function AdviserChat({ refuseLabel }: { refuseLabel: string }) {
     onClosed: ctx.callbacks.get<() => void>(params.onClosed),
     onAddWeChat: ctx.callbacks.get<() => void>(params.onAddWeChat),
   });
-  const [dialog, setDialog] = useState<ConsentMode | undefined>();
   const reporting = useRef(false);
 
   useEffect(() => {
@@ -94,7 +93,7 @@ function AdviserChat({ refuseLabel }: { refuseLabel: string }) {
       return;
     }
     if (consented(0)) callAdviser(contact);
-    else setDialog(0);
+    else ask(0, contact);
   };
 
   const addWeChat = () => {
@@ -104,15 +103,17 @@ function AdviserChat({ refuseLabel }: { refuseLabel: string }) {
     }
     if (isPushScanCodeController(ctx, contact, () => undefined)) return;
     if (consented(1)) openMiniProgram(contact);
-    else setDialog(1);
+    else ask(1, contact);
   };
 
-  const answer = (mode: ConsentMode, allowed: boolean) => {
-    setDialog(undefined);
-    TOVREXQPreferences._instance.tovrexUPPPreferences(FLAG_KEY[mode], String(allowed));
-    if (!allowed || !contact) return;
-    if (mode === 0) callAdviser(contact);
-    else openMiniProgram(contact);
+  // The dialog is a page of its own, so the back action closes it (and answers nothing).
+  const ask = (mode: ConsentMode, contact: AdviserRecord) => {
+    void MCommant.pushBlockController(ctx, 'ChatConsentDialog', { mode, refuseLabel }, (allowed) => {
+      TOVREXQPreferences._instance.tovrexUPPPreferences(FLAG_KEY[mode], String(allowed === true));
+      if (allowed !== true) return;
+      if (mode === 0) callAdviser(contact);
+      else openMiniProgram(contact);
+    });
   };
 
   const report = async () => {
@@ -153,7 +154,6 @@ function AdviserChat({ refuseLabel }: { refuseLabel: string }) {
       >
         <Text style={styles.reportText}>举报</Text>
       </Pressable>
-      {dialog === undefined ? null : <ConsentDialog mode={dialog} refuseLabel={refuseLabel} onAnswer={(allowed) => answer(dialog, allowed)} />}
     </View>
   );
 }

@@ -53,7 +53,10 @@ export type TabStackParamList = {
   /** The bottom option sheet; its result is the tapped index. */
   /** `chosen`: the index of the current answer among the first `choiceCount` options (the rest are actions). */
   TovrexBtviewview: Page<{ title: string; options: string[]; choiceCount?: number; chosen?: number }>;
-  DeleteAccountDialog: Page;
+  /** The deletion's confirmation; `avoidY`: where the tap that opened it was, on the screen. */
+  DeleteAccountDialog: Page<{ avoidY?: number }>;
+  /** The consent before calling (0) or opening WeChat (1); its result is the answer. */
+  ChatConsentDialog: Page<{ mode: 0 | 1; refuseLabel: string }>;
   setController: Page<{ logoutId: string }>;
   ZuqMineServicePage: Page;
   MineHtmlDetail: Page<{ htmlId: string }>;

@@ -21,6 +21,7 @@ export const tabRoutes: readonly RouteEntry<TabRouteName>[] = [
   },
   { name: 'TovrexBtviewview', component: deferredPage(() => (require('../home/TovrexBtviewview') as typeof import('../home/TovrexBtviewview')).TovrexBtviewview), overlay: true },
   { name: 'DeleteAccountDialog', component: deferredPage(() => (require('../mine/DeleteAccountDialog') as typeof import('../mine/DeleteAccountDialog')).DeleteAccountDialog), overlay: true },
+  { name: 'ChatConsentDialog', component: deferredPage(() => (require('../home/ChatConsentDialog') as typeof import('../home/ChatConsentDialog')).ChatConsentDialog), overlay: true },
   { name: 'setController', component: deferredPage(() => (require('../mine/setController') as typeof import('../mine/setController')).setController) },
   { name: 'ZuqMineServicePage', component: deferredPage(() => (require('../mine/ZuqMineServicePage') as typeof import('../mine/ZuqMineServicePage')).ZuqMineServicePage) },
   { name: 'MineHtmlDetail', component: deferredPage(() => (require('../mine/MineHtmlDetail') as typeof import('../mine/MineHtmlDetail')).MineHtmlDetail) },

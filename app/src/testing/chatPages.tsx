@@ -2,6 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { ChatConsentDialog } from '../home/ChatConsentDialog';
 import { MNewChatController, MNewChatLineController } from '../home/MChatController';
 import { initConfigValues } from '../startup/initConfig';
 import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';
@@ -45,6 +46,7 @@ export const chatRoutes = [
   testRoute('MNewChatController', MNewChatController),
   testRoute('MNewChatLineController', MNewChatLineController),
   testRoute('mivoCodeController', QrCodePage),
+  testRoute('ChatConsentDialog', ChatConsentDialog, { overlay: true }),
 ];
 
 /** The fake behind the app's IM client (the test file mocks platform/im with it). */

@@ -3,6 +3,24 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ModalLayerProps } from './types';
 
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab past the dialog's last control goes round to its first (and Shift+Tab the other way),
+ * instead of out to the browser. True when it moved the focus itself.
+ */
+function wrapFocus(dialog: HTMLElement, backwards: boolean): boolean {
+  const controls = Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.closest('[inert]') && el.getClientRects().length > 0);
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (!first || !last) return false;
+  const active = document.activeElement;
+  const atEdge = backwards ? active === first || active === dialog : active === last;
+  if (!atEdge) return false;
+  (backwards ? last : first).focus();
+  return true;
+}
+
 /**
  * On the web a covered page is `inert`: the browser neither focuses nor clicks anything in it,
  * and screen readers skip it, so Tab cycles inside the dialog on top. The page remembers what
@@ -34,7 +52,9 @@ export function ModalLayer({ covered, modal, onBack, children }: ModalLayerProps
     tabIndex: modal ? -1 : undefined,
     onKeyDown: modal
       ? (event: { nativeEvent: KeyboardEvent }) => {
-          if (event.nativeEvent.key === 'Escape') onBack();
+          const key = event.nativeEvent;
+          if (key.key === 'Escape') onBack();
+          else if (key.key === 'Tab' && ref.current && wrapFocus(ref.current, key.shiftKey)) key.preventDefault();
         }
       : undefined,
   };

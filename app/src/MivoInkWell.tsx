@@ -23,8 +23,8 @@ export function MivoInkWell({ onTap, ...rest }: TapTargetProps) {
   return (
     <ButtonWidget
       {...rest}
-      onTap={() => {
-        if (acceptTap(state.current, Date.now() * 1000)) onTap();
+      onTap={(event) => {
+        if (acceptTap(state.current, Date.now() * 1000)) onTap(event);
       }}
     />
   );

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type GestureResponderEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface TapTargetProps {
-  onTap: () => void;
+  /** The press, where the platform gives one (a tap's position on the screen). */
+  onTap: (event?: GestureResponderEvent) => void;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
   /** The name a screen reader says; needed where the content is a picture or an icon. */

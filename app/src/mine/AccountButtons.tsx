@@ -12,7 +12,7 @@ export function AccountButtons({ onLogout, style }: { onLogout: () => void; styl
   const { signOut, deleteAccount } = useAccountExit(onLogout);
   return (
     <View style={style}>
-      <ButtonWidget onTap={deleteAccount} style={[styles.button, styles.delete]}>
+      <ButtonWidget onTap={(event) => deleteAccount(event?.nativeEvent.pageY)} style={[styles.button, styles.delete]}>
         <Text style={[styles.text, { color: GOLD }]}>注销账号</Text>
       </ButtonWidget>
       <ButtonWidget onTap={signOut} style={[styles.button, styles.signOut]}>

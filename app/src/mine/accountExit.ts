@@ -46,11 +46,13 @@ export function useAccountExit(onLogout: () => void) {
     void leave(clearSignedInState);
   };
 
-  const deleteAccount = async () => {
+  // `tapY`: where the tap was, so that the confirmation opens clear of the button tapped.
+  const deleteAccount = async (tapY: number | undefined) => {
     if (running.current) return;
     running.current = true;
     let confirmed = false;
-    await MCommant.pushBlockController(ctx, 'DeleteAccountDialog', {}, (result) => {
+    const avoidY = typeof tapY === 'number' && Number.isFinite(tapY) ? tapY : undefined;
+    await MCommant.pushBlockController(ctx, 'DeleteAccountDialog', { avoidY }, (result) => {
       confirmed = result === CONFIRMED;
     });
     if (!confirmed) {
@@ -66,5 +68,5 @@ export function useAccountExit(onLogout: () => void) {
     MCommant.showMessageView(answer?.msg || DELETE_FAILED);
   };
 
-  return { signOut, deleteAccount: () => void deleteAccount() };
+  return { signOut, deleteAccount: (tapY?: number) => void deleteAccount(tapY) };
 }

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { PageContext } from '../navigation/PageContext';
 import { popTopPages } from './navigation';
+import { useDialogName } from '../navigation/dialogName';
 
 let loadingShown = false;
 
@@ -27,6 +28,7 @@ export class shareLoading {
 }
 
 export function LoadingOverlay() {
+  useDialogName('加载中');
   // Whatever closes the overlay (hideLoading, the back action), the flag follows.
   useEffect(() => {
     loadingShown = true;

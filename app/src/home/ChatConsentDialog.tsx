@@ -5,6 +5,7 @@ import { hexColor } from '../MCommant/HexColor_cm';
 import { popController } from '../MCommant/navigation';
 import { usePageContext } from '../navigation/PageContext';
 import type { PageParamList } from '../navigation/page';
+import { useDialogName } from '../navigation/dialogName';
 
 /** 0: telephone; 1: WeChat. */
 export type ConsentMode = 0 | 1;
@@ -23,6 +24,7 @@ export function ChatConsentDialog() {
   const ctx = usePageContext();
   const { mode, refuseLabel } = useRoute<RouteProp<PageParamList, 'ChatConsentDialog'>>().params;
   const { title, content } = TEXTS[mode];
+  useDialogName(title);
   return (
     <View style={styles.scrim}>
       <View style={styles.dialog} accessibilityRole="alert">

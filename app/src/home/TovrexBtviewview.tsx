@@ -7,6 +7,7 @@ import { popController } from '../MCommant/navigation';
 import { tovrexScrollsFaas } from '../MCommant/tovrexScrollsFaas';
 import { usePageContext } from '../navigation/PageContext';
 import type { PageParamList } from '../navigation/page';
+import { useDialogName } from '../navigation/dialogName';
 
 /**
  * The bottom option sheet, a transparent page: a tap on option i closes it with i; a tap on
@@ -15,7 +16,8 @@ import type { PageParamList } from '../navigation/page';
 export function TovrexBtviewview() {
   const ctx = usePageContext();
   const s = ctx.screen;
-  const { options, choiceCount = 0, chosen } = useRoute<RouteProp<PageParamList, 'TovrexBtviewview'>>().params;
+  const { title, options, choiceCount = 0, chosen } = useRoute<RouteProp<PageParamList, 'TovrexBtviewview'>>().params;
+  useDialogName(title || '请选择');
   return (
     <View style={styles.page}>
       <Pressable style={styles.barrier} onPress={() => popController(ctx)} accessibilityRole="button" accessibilityLabel="关闭" testID="sheet-barrier" />

@@ -9,6 +9,7 @@ import { mivoclaimProtectionCell } from '../MivoMessageVC/mivoclaimProtectionCel
 import { MivoInkWell } from '../MivoInkWell';
 import { usePageContext, type PageContext } from '../navigation/PageContext';
 import { MvyqsaItem } from './amountOptions';
+import { useDialogName } from '../navigation/dialogName';
 
 /** The server's list, written out so that the bundle takes no module for it; its type keeps the two alike. */
 export const DEBT_TYPES: DebtTypes = ['信用卡', '网贷', '企业贷', '信用贷', '消费贷', '其他'];
@@ -36,6 +37,7 @@ function selectedTexts(options: readonly MvyqsaItem[]): string[] {
 /** `mivoBottomDetailView`: debt types, amounts, the statement line and "立即处理". */
 export function MivoBottomDetailView() {
   const ctx = usePageContext();
+  useDialogName('选择债务类型与金额');
   const sheetId = (ctx.route.params as { sheetId?: string } | undefined)?.sheetId;
   const input = ctx.callbacks.get<() => DetailSheetInput>(sheetId)?.();
   // Fresh and unselected every time the sheet opens.

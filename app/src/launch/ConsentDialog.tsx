@@ -4,12 +4,14 @@ import { hexColor } from '../MCommant/HexColor_cm';
 import { MCommant } from '../MCommant/MCommant';
 import { usePageContext } from '../navigation/PageContext';
 import { ACCEPT_FILL, AgreementLink, DialogButton, DialogFrame, FADED_TEXT, Gap, PRIVACY_POLICY, TEXT_COLOUR, USER_AGREEMENT } from './consentParts';
+import { useDialogName } from '../navigation/dialogName';
 
 const doNothing = () => undefined;
 
 /** The second consent dialog: back to the privacy dialog, or on into the basic mode. */
 export function ConsentDialog() {
   const ctx = usePageContext();
+  useDialogName('温馨提示');
   return (
     <DialogFrame
       testID="consent-dialog"

@@ -7,6 +7,7 @@ import { useNotifierLookup } from '../platform/state/NotifierScope';
 import { mivokGetOIdProvider, showIsTrueProvide } from '../shareProvideMV';
 import { recordConsent } from '../startup/consent';
 import { ACCEPT_FILL, AgreementLink, DialogButton, DialogFrame, FADED_TEXT, Gap, PRIVACY_POLICY, TEXT_COLOUR, USER_AGREEMENT } from './consentParts';
+import { useDialogName } from '../navigation/dialogName';
 
 const INTRO = ['感谢您信任并使用!', '我们非常重视您的个人信息和隐私保护为了更好地保障您的个人权益。在您使用我们的产品前,请务必审慎阅读'].join('\n');
 const TERMS = [
@@ -20,6 +21,7 @@ const TERMS = [
 /** The first privacy dialog: accepting records the consent, declining opens the second dialog. */
 export function PrivacyDialog() {
   const ctx = usePageContext();
+  useDialogName('用户协议与隐私政策提示');
   const answered = useNotifierLookup(showIsTrueProvide);
   const consented = useNotifierLookup(mivokGetOIdProvider);
   const accepting = useRef(false);

@@ -6,6 +6,7 @@ import { hexColor } from '../MCommant/HexColor_cm';
 import { popController } from '../MCommant/navigation';
 import { usePageContext } from '../navigation/PageContext';
 import type { PageParamList } from '../navigation/page';
+import { useDialogName } from '../navigation/dialogName';
 
 export const CONFIRMED = 'confirmed';
 
@@ -28,6 +29,7 @@ function placement(avoidY: number | undefined, height: number): ViewStyle {
  */
 export function DeleteAccountDialog() {
   const ctx = usePageContext();
+  useDialogName('注销账号');
   const { avoidY } = useRoute<RouteProp<PageParamList, 'DeleteAccountDialog'>>().params ?? {};
   const { height } = useWindowDimensions();
   return (

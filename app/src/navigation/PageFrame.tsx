@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ModalLayer } from '../platform/modal/ModalLayer';
+import { DialogNameContext } from './dialogName';
 import { usePageCallbacks } from './PageCallbacks';
 import type { Page } from './page';
 
@@ -48,10 +49,13 @@ export function withPageFrame(Screen: ComponentType, dialog: boolean): Component
     useEffect(() => () => callbacks.settle(resultId), [callbacks, resultId]);
     const covered = !useIsFocused();
     const settling = useSettling(covered);
+    const [name, setName] = useState<string>();
     return (
-      <ModalLayer covered={covered} modal={dialog} onBack={() => navigation.goBack()}>
+      <ModalLayer covered={covered} modal={dialog} onBack={() => navigation.goBack()} label={name}>
         <View style={[styles.page, settling && styles.settling]}>
-          <Screen />
+          <DialogNameContext.Provider value={setName}>
+            <Screen />
+          </DialogNameContext.Provider>
         </View>
       </ModalLayer>
     );

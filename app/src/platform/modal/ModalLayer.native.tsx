@@ -8,7 +8,7 @@ import type { ModalLayerProps } from './types';
  * reader's focus moves into a dialog when it comes on top. The system back action pops the
  * dialog's page, so it needs nothing here.
  */
-export function ModalLayer({ covered, modal, children }: ModalLayerProps) {
+export function ModalLayer({ covered, modal, label, children }: ModalLayerProps) {
   const ref = useRef<View>(null);
   useEffect(() => {
     if (!modal || covered) return;
@@ -23,6 +23,7 @@ export function ModalLayer({ covered, modal, children }: ModalLayerProps) {
       accessibilityElementsHidden={covered}
       accessibilityViewIsModal={modal && !covered}
       role={modal ? 'dialog' : undefined}
+      accessibilityLabel={modal ? label : undefined}
       aria-modal={modal && !covered}
     >
       {children}

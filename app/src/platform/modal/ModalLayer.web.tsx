@@ -26,7 +26,7 @@ function wrapFocus(dialog: HTMLElement, backwards: boolean): boolean {
  * and screen readers skip it, so Tab cycles inside the dialog on top. The page remembers what
  * had the focus when it was covered and takes it back when it is uncovered.
  */
-export function ModalLayer({ covered, modal, onBack, children }: ModalLayerProps) {
+export function ModalLayer({ covered, modal, onBack, label, children }: ModalLayerProps) {
   const ref = useRef<HTMLElement | null>(null);
   const focusedBefore = useRef<HTMLElement | null>(null);
 
@@ -49,6 +49,7 @@ export function ModalLayer({ covered, modal, onBack, children }: ModalLayerProps
     inert: covered || undefined,
     'aria-modal': (modal && !covered) || undefined,
     role: modal ? 'dialog' : undefined,
+    'aria-label': modal ? label : undefined,
     tabIndex: modal ? -1 : undefined,
     onKeyDown: modal
       ? (event: { nativeEvent: KeyboardEvent }) => {

@@ -7,5 +7,7 @@ export interface ModalLayerProps {
   readonly modal: boolean;
   /** The back action from inside the dialog (the Escape key where there is a keyboard). */
   readonly onBack: () => void;
+  /** The dialog's name, as a screen reader says it. */
+  readonly label?: string;
   readonly children: ReactNode;
 }

@@ -301,6 +301,13 @@ describe('the screen itself', () => {
     expect(focusedFields()).toEqual(focused);
   });
 
+  test('a second after opening, the number field does not take the focus from a code being typed', async () => {
+    await launchApp(CONSENTED, { settled: false });
+    fireEvent(screen.getByPlaceholderText('请输入验证码', hidden), 'focus');
+    await advance(1000);
+    expect(focusedFields()).toEqual([]);
+  });
+
   test('a returning connection refreshes the configuration but not the header', async () => {
     await openLogin();
     expect(screen.getByText('债务规划')).toBeTruthy();

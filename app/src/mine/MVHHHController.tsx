@@ -42,13 +42,15 @@ function XiaogegeLogin({ onLogin }: { onLogin: () => void }) {
   const [code, setCode] = useState('');
   const phoneFocus = useRef<TextInput>(null);
   const codeFocus = useRef<TextInput>(null);
+  // The delayed focus must not pull a code being typed into the number field.
+  const codeFocused = useRef(false);
   const countdown = useCountdown();
   const signingIn = useRef(false);
 
   useEffect(() => {
     const stop = mivoConnectivity();
     const focusLater = setTimeout(() => {
-      if (hasConsent()) phoneFocus.current?.focus();
+      if (hasConsent() && !codeFocused.current) phoneFocus.current?.focus();
     }, FOCUS_DELAY_MS);
     return () => {
       stop();
@@ -151,6 +153,12 @@ function XiaogegeLogin({ onLogin }: { onLogin: () => void }) {
         <View style={styles.box}>
           <TextInput
             ref={codeFocus}
+            onFocus={() => {
+              codeFocused.current = true;
+            }}
+            onBlur={() => {
+              codeFocused.current = false;
+            }}
             value={code}
             onChangeText={setCode}
             keyboardType="number-pad"

@@ -124,7 +124,10 @@ export default tseslint.config(
           basePath: root,
           zones: [
             { target: 'server/adviser-web/**', from: [...outsidePages, 'server/admin-web/**'], message: pageMessage },
-            { target: 'server/admin-web/**', from: [...outsidePages, 'server/adviser-web/**'], message: pageMessage },
+            { target: 'server/admin-web/!(dashboard)/**', from: [...outsidePages, 'server/adviser-web/**'], message: pageMessage },
+            { target: 'server/admin-web/*.ts', from: [...outsidePages, 'server/adviser-web/**'], message: pageMessage },
+            // The dashboard's charts draw with the one charting library, in a part of the bundle that only that page fetches.
+            { target: 'server/admin-web/dashboard/**', from: [...outsidePages.filter((path) => path !== 'node_modules/**'), 'node_modules/!(chartist)/**', 'server/adviser-web/**'], message: pageMessage },
             { target: 'server/web-common/**', from: [...outsidePages, 'server/{adviser,admin}-web/**'], message: pageMessage },
           ],
         },

@@ -78,3 +78,21 @@ export interface ReportView {
   more: { before: boolean; after: boolean };
   handled: { at: string; by: string; note: string } | null;
 }
+
+/**
+ * The dashboard's figures, each chart from one aggregate query. Days are China Standard Time,
+ * the last `days.length` of them up to today; per-day series are aligned with `days`.
+ */
+export interface DashboardFigures {
+  days: string[];
+  applicationsPerDay: number[];
+  /** Over the same days, most first. */
+  applicationsPerAdviser: { adviser: string; count: number }[];
+  /** Per day, people taking each step for the first time: install reported, first sign-in, first application, first message. */
+  funnel: { day: string; activations: number; signIns: number; applications: number; firstMessages: number }[];
+  /** Active advisers (and inactive ones still with open conversations): the median wait from a user's first message to the first answer, and the conversations whose last message is the user's. */
+  advisers: { adviser: string; medianFirstReplySeconds: number | null; openConversations: number }[];
+  /** Over the same days: how often each debt type and each amount was chosen. */
+  debtTypes: { label: string; count: number }[];
+  amounts: { label: string; count: number }[];
+}

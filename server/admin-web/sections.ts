@@ -3,10 +3,11 @@ import { advisersSection } from './sections/advisers';
 import { auditSection } from './sections/audit';
 import { configSection } from './sections/config';
 import { contentSection } from './sections/content';
+import { dashboardSection } from './sections/dashboard';
 import { operatorsSection } from './sections/operators';
 import { usersSection } from './sections/users';
 import { applicationsSection, feedbackSection } from './sections/records';
 import { reviewSection } from './sections/review';
 
 /** The navigation, in order; the server mounts each id's routes in `src/admin/sections.ts`. */
-export const sections: Section[] = [configSection, contentSection, advisersSection, reviewSection, usersSection, applicationsSection, feedbackSection, operatorsSection, auditSection];
+export const sections: Section[] = [dashboardSection, configSection, contentSection, advisersSection, reviewSection, usersSection, applicationsSection, feedbackSection, operatorsSection, auditSection];

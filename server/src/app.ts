@@ -90,7 +90,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const store = await openStore(settings, clock, () => log);
   const { handle } = store;
   try {
-    const [adviserPage, consolePage] = await Promise.all([buildPageBundle('adviser-web'), buildPageBundle('admin-web')]);
+    const [adviserPage, consolePage] = await Promise.all([buildPageBundle('adviser-web'), buildPageBundle('admin-web', { chunks: true })]);
     const adminKey = loadOrCreateSecret(settings.dataDir, 'admin.key', settings.adminKey);
     const imSecret = loadOrCreateSecret(settings.dataDir, 'im-secret.key', settings.imSecret);
     const codeKey = loadOrCreateSecret(settings.dataDir, 'sms-code.key', settings.smsCodeKey);

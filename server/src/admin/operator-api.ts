@@ -5,6 +5,7 @@ import { auditRoutes } from './sections/audit';
 import { contentRoutes } from './sections/content';
 import { configRoutes } from './sections/config';
 import { conversationRoutes } from './sections/conversations';
+import { dashboardRoutes } from './sections/dashboard';
 import { operatorRoutes } from './sections/operators';
 import { applicationRoutes, feedbackRoutes } from './sections/records';
 import { reviewRoutes } from './sections/review';
@@ -17,6 +18,7 @@ import { userRoutes } from './sections/users';
  * (`admin-web/sections.ts`); `profile-edits` is the review queue's name for scripts.
  */
 const sections: Record<string, SectionRoutes> = {
+  dashboard: dashboardRoutes,
   content: contentRoutes,
   config: configRoutes,
   advisers: adviserRoutes,

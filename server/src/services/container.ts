@@ -21,6 +21,7 @@ import { AdviserClientService } from './adviser-clients';
 import { AdviserService } from './advisers';
 import { ApplicationService } from './applications';
 import { AuditLog } from './audit';
+import { Dashboard } from './dashboard';
 import { DemoContent } from './demo-content';
 import { UserDirectory } from './user-directory';
 import { ConfigService } from './config';
@@ -142,6 +143,7 @@ export function createServices(options: ServiceOptions) {
     profile: new ProfileService(db, transactions, clock, audit),
     feedback: new FeedbackService(db, transactions, clock, audit),
     account,
+    dashboard: new Dashboard(db, options.dialect, clock),
     users: new UserDirectory(db, transactions, audit, account, clock),
     demoContent: new DemoContent(db, transactions, audit),
     imCredentials: new ImCredentialService(clock, options.im, cloudIm?.client),

@@ -85,7 +85,7 @@ async function chartTable(page: Page, title: string): Promise<Record<string, str
   return result;
 }
 
-test('an operator’s day: the dashboard from the seeded applications, a search by phone tail, a report’s conversation, an operator disabled', async () => {
+test('an operator’s day: the dashboard from the seeded applications, a search by phone tail, a report’s conversation, videos hidden in bulk, an operator disabled', async () => {
   const { browser, server } = system;
   const desk = await (await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' })).newPage();
   const other = await (await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' })).newPage();
@@ -152,6 +152,21 @@ test('an operator’s day: the dashboard from the seeded applications, a search 
     await desk.getByLabel('处理说明').fill('已提醒法务及时回复');
     await desk.getByRole('button', { name: '标记为已处理' }).click();
     await desk.getByText(/已由 ops 于 .* 处理/).waitFor(WAIT);
+
+    // Two videos hidden together, after one confirmation that names the banners going with them.
+    await desk.locator('nav.nav a', { hasText: '内容' }).click();
+    await desk.getByRole('link', { name: '服务视频' }).click();
+    await desk.getByLabel('选择「信用卡逾期怎么办」').check();
+    await desk.getByLabel('选择「网贷逾期协商指南」').check();
+    await desk.getByText('已选 2 项').waitFor(WAIT);
+    await desk.getByRole('button', { name: '隐藏所选' }).click();
+    const confirm = desk.locator('dialog.confirm');
+    await confirm.getByText('确定隐藏所选的2个服务视频吗？打开它们的2个横幅也会从应用中消失。').waitFor(WAIT);
+    await confirm.getByRole('button', { name: '隐藏' }).click();
+    await desk.getByText('已隐藏2个服务视频').waitFor(WAIT);
+    const titles = (await api<{ title: string }[]>(server, 'fqd/video/getVideoList', { token: '', page: 1, pagesize: 100 })).map((v) => v.title);
+    assert.equal(titles.includes('信用卡逾期怎么办') || titles.includes('网贷逾期协商指南'), false, 'the app no longer lists them');
+    assert.equal(titles.length, 100);
 
     // Another operator is signed in; disabling them ends their session at once.
     await signInOperator(other, server.url, await createOperator(server, 'bob'));

@@ -64,7 +64,8 @@ test('an operator turns on the in-app chat and approves a nickname; the user’s
     await desk.getByRole('button', { name: '保存' }).click();
 
     // The chat without WeChat: the routing row says so before it is saved.
-    await desk.getByRole('heading', { name: '启动配置' }).waitFor(WAIT);
+    await desk.getByRole('heading', { name: '数据概览' }).waitFor(WAIT);
+    await openSection(desk, '启动配置');
     await desk.getByLabel('微信联系（is_xcx）').selectOption('0');
     await desk.getByLabel('应用内聊天（is_chat）').selectOption('1');
     await desk.getByText('报名后：直接进入应用内聊天；离开聊天50毫秒后关闭详情页。').waitFor(WAIT);

@@ -20,6 +20,10 @@ export interface ContentPage {
   host: Console;
   items: Item[];
   videos: Item[];
+  /** The list's view: the items chosen for a bulk change, the title looked for, the page shown. */
+  selected: Set<number>;
+  filter: string;
+  pageNo: number;
   limits: Limits;
   load(): Promise<void>;
   say(text: string, tone: 'ok' | 'error'): void;

@@ -147,9 +147,14 @@ const CHANGES: ChangeCase[] = [
     expect: () => ({ action: 'tool.reorder', target: 'tools', before: null, after: null }),
   },
   {
+    name: 'content hidden in bulk',
+    change: (call, made) => call('POST', 'content/tools/bulk', { ids: [made.tool], action: 'hide' }),
+    expect: (made) => ({ action: 'tool.update', target: `tool:${made.tool}`, before: { hidden: 0 }, after: { hidden: 1 } }),
+  },
+  {
     name: 'content deletion',
     change: (call, made) => call('DELETE', `content/tools/${made.tool}`),
-    expect: (made) => ({ action: 'tool.delete', target: `tool:${made.tool}`, before: { title: '记录二' }, after: null }),
+    expect: (made) => ({ action: 'tool.delete', target: `tool:${made.tool}`, before: { title: '记录二', hidden: 1 }, after: null }),
   },
   {
     name: 'disabling another operator',

@@ -169,13 +169,19 @@ for (const database of testDatabases) {
   });
 }
 
-test('the console page is served with its bundle, and a signed-out visitor is asked to sign in', async (t) => {
+test('the console page is served with its bundle, the charts in a part only the dashboard fetches, and a signed-out visitor is asked to sign in', async (t) => {
   const server = await startTestServer(t, testDatabases[0] as (typeof testDatabases)[number]);
   const html = await server.app.inject({ method: 'GET', url: '/admin' });
-  assert.match(html.body, /<script src="\/admin\/app.js" defer><\/script>/);
+  assert.match(html.body, /<script type="module" src="\/admin\/app\.js"><\/script>/);
   const script = await server.app.inject({ method: 'GET', url: '/admin/app.js' });
   assert.match(String(script.headers['content-type']), /javascript/);
   assert.match(script.body, /\/admin\/console/);
+  assert.doesNotMatch(script.body, /ct-chart/, 'the charting library is not in the main script');
+  const lazy = [...script.body.matchAll(/import\("\.\/(chunks\/[\w-]+\.js)"\)/g)].map((match) => match[1]);
+  assert.equal(lazy.length, 1, 'one part is imported on demand');
+  const charts = await server.app.inject({ method: 'GET', url: `/admin/${lazy[0]}` });
+  assert.deepEqual([charts.statusCode, /^text\/javascript/.test(String(charts.headers['content-type'])), /ct-chart/.test(charts.body)], [200, true, true]);
+  assert.equal((await server.app.inject({ method: 'GET', url: '/admin/chunks/nothing.js' })).statusCode, 404);
   assert.equal((await server.app.inject({ method: 'GET', url: '/admin/console/me' })).statusCode, 401);
   assert.equal((await consoleLogin(server, 'nobody', 'x')).response.statusCode, 401);
 });

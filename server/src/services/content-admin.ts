@@ -21,6 +21,8 @@ export interface ContentChange {
 
 /** The audit log's name for one item of a kind. */
 const THING: Record<ContentKind, string> = { videos: 'video', banners: 'banner', tools: 'tool', abilities: 'ability' };
+export type BulkAction = 'hide' | 'show' | 'delete';
+export const BULK_ACTIONS: BulkAction[] = ['hide', 'show', 'delete'];
 export type RecordChange = (trx: Kysely<Database>, change: ContentChange) => Promise<void>;
 
 const MEDIA_PATH = /^\/media\/[A-Za-z0-9._/-]+$/;
@@ -156,52 +158,86 @@ export class ContentAdmin {
 
   async update(kind: ContentKind, id: number, input: unknown, record: RecordChange): Promise<Row> {
     const changes = parseFields(contentSchemas[kind].partial(), input);
-    return this.change(async (trx) => {
-      const before = await this.row(trx, kind, id, true);
-      if (kind === 'abilities' && 'parent_id' in changes && changes.parent_id !== before.parent_id) {
-        throw new FieldsError({ parent_id: '不能移到其他条目下，请删除后重新添加' });
-      }
-      const merged = { ...before, ...changes };
-      await this.checkReferences(trx, kind, merged, id);
-      const oldPaths = mediaPaths(kind, before);
-      const newPaths = mediaPaths(kind, merged);
-      await this.lockMedia(trx, [...oldPaths, ...newPaths]);
-      await this.checkMediaPresent(kind, changes);
-      const entries = Object.entries(changes);
-      if (entries.length > 0) {
-        await sql`update ${sql.table(kind)} set ${sql.join(entries.map(([column, value]) => sql`${sql.ref(column)} = ${bind(value)}`))}
-          where id = ${id}`.execute(trx);
-      }
-      const after = await this.row(trx, kind, id, false);
-      if (JSON.stringify(after) !== JSON.stringify(before)) {
-        await record(trx, { action: `${THING[kind]}.update`, target: `${THING[kind]}:${id}`, before, after });
-      }
-      return { result: after, dropped: oldPaths.filter((path) => !newPaths.includes(path)) };
-    });
+    return this.change((trx) => this.updateIn(trx, kind, id, changes, record));
   }
 
   async remove(kind: ContentKind, id: number, record: RecordChange): Promise<{ removed: Row[] }> {
+    return this.change((trx) => this.removeIn(trx, kind, id, record));
+  }
+
+  /**
+   * Hides, shows or deletes several items of a kind in one transaction, all or none, each with
+   * its own audit entry. What goes with a deleted item goes as with one deletion; an item that
+   * went with another one chosen (a sub-entry with its entry) counts as done.
+   */
+  async bulk(kind: ContentKind, ids: number[], action: BulkAction, record: RecordChange): Promise<{ done: number[]; removed: Row[] }> {
+    const chosen = [...new Set(ids)].sort((a, b) => a - b);
     return this.change(async (trx) => {
-      const before = await this.row(trx, kind, id, true);
-      // The rows that go with it by their foreign keys: a video's banners and tools, an entry's sub-entries.
-      const dependents: [ContentKind, Row][] = [];
-      if (kind === 'videos') {
-        for (const table of ['banners', 'tools'] as const) {
-          const rows = await sql<Row>`select * from ${sql.table(table)} where video_id = ${id}`.execute(trx);
-          for (const row of rows.rows) dependents.push([table, normalise(row)]);
+      // Every row and file the change touches is locked up front in one order, so two bulk
+      // changes at once never wait on each other in a circle.
+      const rows = await sql<Row>`select * from ${sql.table(kind)} where id in (${sql.join(chosen)}) order by id${this.dialect === 'postgres' ? sql` for update` : sql``}`.execute(trx);
+      if (rows.rows.length !== chosen.length) throw new NotFoundError('部分内容已不存在，请刷新后重试');
+      await this.lockMedia(trx, rows.rows.flatMap((row) => mediaPaths(kind, normalise(row))));
+      const removed: Row[] = [];
+      const dropped: string[] = [];
+      for (const id of chosen) {
+        if (action !== 'delete') {
+          const outcome = await this.updateIn(trx, kind, id, { hidden: action === 'hide' ? 1 : 0 }, record);
+          dropped.push(...outcome.dropped);
+          continue;
         }
+        if (removed.some((row) => row.id === id && kind === 'abilities')) continue;
+        const outcome = await this.removeIn(trx, kind, id, record);
+        removed.push(...outcome.result.removed);
+        dropped.push(...outcome.dropped);
       }
-      if (kind === 'abilities') {
-        const rows = await sql<Row>`select * from abilities where parent_id = ${id}`.execute(trx);
-        for (const row of rows.rows) dependents.push(['abilities', normalise(row)]);
-      }
-      const paths = [...mediaPaths(kind, before), ...dependents.flatMap(([table, row]) => mediaPaths(table, row))];
-      await this.lockMedia(trx, paths);
-      await sql`delete from ${sql.table(kind)} where id = ${id}`.execute(trx);
-      const gone = { ...before, dependents: dependents.map(([table, row]) => ({ thing: THING[table], ...row })) };
-      await record(trx, { action: `${THING[kind]}.delete`, target: `${THING[kind]}:${id}`, before: gone, after: null });
-      return { result: { removed: [before, ...dependents.map(([, row]) => row)] }, dropped: paths };
+      return { result: { done: chosen, removed }, dropped };
     });
+  }
+
+  private async updateIn(trx: Kysely<Database>, kind: ContentKind, id: number, changes: Partial<Row>, record: RecordChange): Promise<{ result: Row; dropped: string[] }> {
+    const before = await this.row(trx, kind, id, true);
+    if (kind === 'abilities' && 'parent_id' in changes && changes.parent_id !== before.parent_id) {
+      throw new FieldsError({ parent_id: '不能移到其他条目下，请删除后重新添加' });
+    }
+    const merged = { ...before, ...changes };
+    await this.checkReferences(trx, kind, merged, id);
+    const oldPaths = mediaPaths(kind, before);
+    const newPaths = mediaPaths(kind, merged);
+    await this.lockMedia(trx, [...oldPaths, ...newPaths]);
+    await this.checkMediaPresent(kind, changes);
+    const entries = Object.entries(changes);
+    if (entries.length > 0) {
+      await sql`update ${sql.table(kind)} set ${sql.join(entries.map(([column, value]) => sql`${sql.ref(column)} = ${bind(value)}`))}
+        where id = ${id}`.execute(trx);
+    }
+    const after = await this.row(trx, kind, id, false);
+    if (JSON.stringify(after) !== JSON.stringify(before)) {
+      await record(trx, { action: `${THING[kind]}.update`, target: `${THING[kind]}:${id}`, before, after });
+    }
+    return { result: after, dropped: oldPaths.filter((path) => !newPaths.includes(path)) };
+  }
+
+  private async removeIn(trx: Kysely<Database>, kind: ContentKind, id: number, record: RecordChange): Promise<{ result: { removed: Row[] }; dropped: string[] }> {
+    const before = await this.row(trx, kind, id, true);
+    // The rows that go with it by their foreign keys: a video's banners and tools, an entry's sub-entries.
+    const dependents: [ContentKind, Row][] = [];
+    if (kind === 'videos') {
+      for (const table of ['banners', 'tools'] as const) {
+        const rows = await sql<Row>`select * from ${sql.table(table)} where video_id = ${id}`.execute(trx);
+        for (const row of rows.rows) dependents.push([table, normalise(row)]);
+      }
+    }
+    if (kind === 'abilities') {
+      const rows = await sql<Row>`select * from abilities where parent_id = ${id}`.execute(trx);
+      for (const row of rows.rows) dependents.push(['abilities', normalise(row)]);
+    }
+    const paths = [...mediaPaths(kind, before), ...dependents.flatMap(([table, row]) => mediaPaths(table, row))];
+    await this.lockMedia(trx, paths);
+    await sql`delete from ${sql.table(kind)} where id = ${id}`.execute(trx);
+    const gone = { ...before, dependents: dependents.map(([table, row]) => ({ thing: THING[table], ...row })) };
+    await record(trx, { action: `${THING[kind]}.delete`, target: `${THING[kind]}:${id}`, before: gone, after: null });
+    return { result: { removed: [before, ...dependents.map(([, row]) => row)] }, dropped: paths };
   }
 
   /** Puts the items in the given order; `ids` must be exactly the items there are (of one parent, for abilities). */

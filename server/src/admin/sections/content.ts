@@ -6,7 +6,7 @@ import { ok } from '../../envelope';
 import { INT_MAX } from '@quovra/contract';
 import type { MediaKind } from '../../media/sniff';
 import { UploadTooLargeError, type UploadStore } from '../../media/uploads';
-import { CONTENT_KINDS, type RecordChange } from '../../services/content-admin';
+import { BULK_ACTIONS, CONTENT_KINDS, type RecordChange } from '../../services/content-admin';
 import { actorOf, type SectionRoutes } from '../section';
 
 const kindParam = z.object({ kind: z.enum(CONTENT_KINDS) });
@@ -40,6 +40,17 @@ export const contentRoutes: SectionRoutes = (admin, { services }) => {
     '/:kind/order',
     { schema: { ...hide, params: kindParam, body: z.object({ ids: z.array(recordId).max(10000), parent_id: recordId.nullable().default(null) }) } },
     async (request) => ok(await content.reorder(request.params.kind, request.body.ids, request.body.parent_id, recorder(request))),
+  );
+  typed.post(
+    '/:kind/bulk',
+    {
+      schema: {
+        ...hide,
+        params: kindParam,
+        body: z.object({ ids: z.array(recordId).min(1, '请选择内容').max(200, '一次最多200项'), action: z.enum(BULK_ACTIONS) }),
+      },
+    },
+    async (request) => ok(await content.bulk(request.params.kind, request.body.ids, request.body.action, recorder(request))),
   );
   typed.put('/:kind/:id', { schema: { ...hide, params: itemParams } }, async (request) =>
     ok(await content.update(request.params.kind, request.params.id, request.body, recorder(request))),

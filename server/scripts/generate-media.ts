@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { mediaDir } from '../src/paths';
+import { DEMO_NOTICES } from '../src/seed/demo';
 import { generateQrcodes } from './generate-qrcodes';
 
 const FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
@@ -83,8 +84,9 @@ videoTitles.forEach((title, i) =>
 await generateQrcodes();
 
 picture('avatars/default.png', 96, 96, '#BDC3C7', [{ text: '我', size: 44, y: '(h-text_h)/2' }]);
-['张', '李', '王', '赵', '陈'].forEach((name, i) =>
-  picture(`avatars/team-${i + 1}.png`, 96, 96, palette[i] ?? '#333333', [{ text: name, size: 44, y: '(h-text_h)/2' }]),
+// A notice's face carries the first character of the name it stands beside.
+DEMO_NOTICES.forEach(({ description, image }, i) =>
+  picture(image.replace('/media/', ''), 96, 96, palette[i] ?? '#333333', [{ text: description.slice(0, 1), size: 44, y: '(h-text_h)/2' }]),
 );
 
 ['关于我们', '常见问题', '服务流程', '联系客服'].forEach((title, i) =>

@@ -66,6 +66,30 @@ test('a user applies, lands in the chat with the adviser page, and chat survives
   await user.getByText('拨打电话').waitFor(WAIT);
   await user.getByText('添加微信').waitFor(WAIT);
   await shoot(user, 'chat.png');
+
+  // The WeChat consent asks first; its title breaks after its comma, leaving no character alone.
+  await tapText(user, '添加微信');
+  const title = user.getByText('是否允许Quovra，跳转至微信', { exact: true });
+  await title.waitFor(WAIT);
+  const lines = await title.evaluate((element) => {
+    const byTop = new Map<number, string>();
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < (node.textContent ?? '').length; i += 1) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        byTop.set(top, (byTop.get(top) ?? '') + (node.textContent ?? '')[i]);
+      }
+    }
+    return [...byTop.entries()].sort(([a], [b]) => a - b).map(([, line]) => line);
+  });
+  assert.deepEqual(lines, ['是否允许Quovra，', '跳转至微信']);
+  await shoot(user, 'wechat-consent.png');
+  await tapText(user, '禁止');
+  await title.waitFor({ state: 'detached', ...WAIT });
+
   const opened = context.waitForEvent('page');
   await tapText(user, '法务老师微信');
   const fromCard = await opened;

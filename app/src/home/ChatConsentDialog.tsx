@@ -6,6 +6,7 @@ import { popController } from '../MCommant/navigation';
 import { usePageContext } from '../navigation/PageContext';
 import type { PageParamList } from '../navigation/page';
 import { useDialogName } from '../navigation/dialogName';
+import { balancedLines } from '../platform/text/balancedLines';
 
 /** 0: telephone; 1: WeChat. */
 export type ConsentMode = 0 | 1;
@@ -28,7 +29,9 @@ export function ChatConsentDialog() {
   return (
     <View style={styles.scrim}>
       <View style={styles.dialog} accessibilityRole="alert">
-        <Text style={styles.title}>{title}</Text>
+        <Text textBreakStrategy={balancedLines.textBreakStrategy} style={[styles.title, balancedLines.style]}>
+          {title}
+        </Text>
         <Text style={styles.content}>{content}</Text>
         <View style={styles.actions}>
           <Pressable accessibilityRole="button" onPress={() => popController(ctx, false)} style={[styles.button, styles.refuse]}>

@@ -8,10 +8,14 @@ import { popController } from './navigation';
 const BAR_HEIGHT = 44;
 export const BACK_RESULT = '成功';
 
-export function BackArrow({ onTap, color = '#000000' }: { onTap: () => void; color?: string }) {
+/**
+ * The back control. `overPicture`: it stands over a picture or a video, not a bar, and gets a
+ * soft dark shadow so that a white arrow still reads over a bright frame.
+ */
+export function BackArrow({ onTap, color = '#000000', overPicture = false }: { onTap: () => void; color?: string; overPicture?: boolean }) {
   return (
     <ButtonWidget onTap={onTap} style={styles.backHit} accessibilityLabel="返回" testID="page-back">
-      <View style={[styles.chevron, { borderColor: color }]} />
+      <View style={[styles.chevron, { borderColor: color }, overPicture && styles.shadowed]} />
     </ButtonWidget>
   );
 }
@@ -67,6 +71,8 @@ const styles = StyleSheet.create({
     transform: [{ rotate: '45deg' }],
     marginLeft: 4,
   },
+  // Drawn around the stroke itself, not the chevron's box.
+  shadowed: { filter: 'drop-shadow(0px 0px 2px rgba(0, 0, 0, 0.7))' },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600', color: '#000000' },
   actions: { minWidth: 48, flexDirection: 'row', justifyContent: 'flex-end' },
   body: { flex: 1 },

@@ -182,7 +182,7 @@ export function MDDetailController() {
         ) : null}
       </View>
       <View style={[styles.back, { top: ctx.insets.top }]}>
-        <BackArrow onTap={() => ctx.navigation.goBack()} color="#FFFFFF" />
+        <BackArrow onTap={() => ctx.navigation.goBack()} color="#FFFFFF" overPicture />
       </View>
       <MivoInkWell onTap={openSheet} style={[styles.submit, { bottom: 10 + ctx.insets.bottom }]}>
         <Text style={styles.submitText}>立即提交</Text>

@@ -24,7 +24,7 @@ interface Finding {
  * What axe finds in the app's own colours, which stay as they are drawn: each rule, the element
  * (by the text it shows) and the colours behind the finding.
  */
-const KNOWN: readonly { rule: string; text: string; colours: string }[] = [
+const KNOWN: readonly { rule: string; text: string | RegExp; colours: string }[] = [
   { rule: 'color-contrast', text: '《注册协议》', colours: 'link #FF991F on white (both launch dialogs)' },
   { rule: 'color-contrast', text: '《隐私政策》', colours: 'link #FF991F on white (both launch dialogs)' },
   { rule: 'color-contrast', text: '不同意', colours: 'black at 38 % on #D7DCDD at 80 %' },
@@ -38,31 +38,41 @@ const KNOWN: readonly { rule: string; text: string; colours: string }[] = [
   { rule: 'color-contrast', text: '请选择日期', colours: 'the grey birthday hint on white' },
   { rule: 'color-contrast', text: '注销账号', colours: '#DBB393 on white' },
   { rule: 'color-contrast', text: 'ICP备案号', colours: 'the grey record line on white' },
+  { rule: 'color-contrast', text: '专业法务团队服务，最快5天结案', colours: "a video card's small grey line on white" },
+  { rule: 'color-contrast', text: '获取规划方案', colours: 'white on #E65F57' },
+  { rule: 'color-contrast', text: /^\d{1,2}:\d{2}$/, colours: "the chat's time divider: the weak text #999999 of the chat theme" },
 ];
 
 function isKnown(finding: Finding): boolean {
-  return KNOWN.some((k) => k.rule === finding.rule && finding.text.includes(k.text));
+  return KNOWN.some((k) => k.rule === finding.rule && (typeof k.text === 'string' ? finding.text.includes(k.text) : k.text.test(finding.text)));
 }
 
-/** The critical and serious findings of axe over what the page shows now. */
+/**
+ * Waits until no toast is up and nothing moves: axe cannot tell the colours under a toast or a
+ * sliding page, and leaves such elements out rather than failing them.
+ */
+async function still(page: Page) {
+  await page.locator('[role="alert"][aria-live="polite"]').first().waitFor({ state: 'detached', ...WAIT });
+  const layout = () =>
+    page.evaluate(() =>
+      JSON.stringify(Array.from(document.querySelectorAll('[role], img, [dir="auto"]'), (e) => Object.values(e.getBoundingClientRect().toJSON()))),
+    );
+  let last = '';
+  for (let now = await layout(); now !== last; now = await layout()) {
+    last = now;
+    await page.waitForTimeout(150);
+  }
+}
+
+/** The critical and serious findings of axe over what the page shows, once it is still. */
 async function audit(page: Page, screen: string): Promise<Finding[]> {
+  await still(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .flatMap((v) =>
       v.nodes.map((n) => ({ screen, rule: v.id, impact: v.impact ?? '', text: n.html.replace(/<[^>]*>/g, ''), html: n.html.slice(0, 200) })),
     );
-}
-
-/** Waits until the element has stopped moving: axe reads colours wrong under a sliding page. */
-async function settled(page: Page, testId: string) {
-  let last = '';
-  for (;;) {
-    const box = JSON.stringify(await page.getByTestId(testId).boundingBox());
-    if (box === last) return;
-    last = box;
-    await page.waitForTimeout(150);
-  }
 }
 
 test('axe finds no critical or serious fault on the main screens beyond the listed colours', async () => {
@@ -102,7 +112,6 @@ test('axe finds no critical or serious fault on the main screens beyond the list
     await page.getByText('债务类型').waitFor(WAIT);
     await tapText(page, '网贷');
     await tapText(page, '5-10万');
-    await settled(page, 'detail-sheet');
     findings.push(...(await audit(page, 'detail with the sheet')));
 
     await tapText(page, '立即处理');

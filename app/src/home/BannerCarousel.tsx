@@ -170,6 +170,8 @@ export function BannerCarousel({ images, labels, width, height, onTap }: BannerC
               accessibilityLabel={labels[index]}
               aria-hidden={copy}
               focusable={!copy}
+              // A pressable on the web sets its own tab stop, which `focusable` does not reach.
+              tabIndex={copy ? -1 : undefined}
               // Still while a picture has the focus, so that what is read is what is shown.
               onFocus={holdFocused}
               onBlur={releaseFocused}

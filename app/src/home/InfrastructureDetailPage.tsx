@@ -29,7 +29,8 @@ export function InfrastructureDetailPage() {
   return (
     <View style={styles.page} testID="basic-detail-page">
       <BasicModeTitleBar ctx={ctx} title="详情" />
-      <ScrollView contentContainerStyle={styles.body}>
+      {/* A tab stop, so that a keyboard can scroll the introduction too. */}
+      <ScrollView contentContainerStyle={styles.body} focusable>
         <DetailVideoBox url={detail ? (detail.video?.videofile ?? '') : undefined} retrying={retrying} />
         {introduce ? <IntroPicture uri={introduce} width={ctx.screen.size.width} /> : null}
       </ScrollView>

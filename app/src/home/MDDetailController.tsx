@@ -176,7 +176,8 @@ export function MDDetailController() {
       <View style={[styles.column, { paddingTop: ctx.insets.top, paddingBottom: ctx.insets.bottom }]}>
         <DetailVideoBox url={detail ? (detail.video?.videofile ?? '') : undefined} retrying={retrying} />
         {detail ? (
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody}>
+          // A tab stop, so that a keyboard can scroll the introduction too.
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollBody} focusable>
             {introduce ? <IntroPicture uri={introduce} width={ctx.screen.size.width} /> : null}
           </ScrollView>
         ) : null}

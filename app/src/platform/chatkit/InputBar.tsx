@@ -53,7 +53,8 @@ export function InputBar({ controller, initText = '', onSend, bottomInset }: Inp
       />
       <Pressable
         accessibilityRole="button"
-        aria-disabled={!canSend}
+        // Disabled, not only marked so: the web's pressable writes its own aria-disabled from this.
+        disabled={!canSend}
         onPress={send}
         style={[styles.send, { backgroundColor: canSend ? theme.primaryColor : theme.weakBackgroundColor }]}
       >

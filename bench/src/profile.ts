@@ -12,11 +12,13 @@ export interface Profile {
   readonly memoryLoadSeconds: number;
   readonly signInRuns: number;
   readonly signInSeconds: number;
+  /** Users whose launches S1 sends, each signed in beforehand. */
+  readonly launchUsers: number;
 }
 
 export const PROFILES: Readonly<Record<Profile['name'], Profile>> = {
-  full: { name: 'full', browserRounds: 12, serverRuns: 6, runSeconds: 5, warmupSeconds: 3, memoryLoadSeconds: 60, signInRuns: 3, signInSeconds: 5 },
-  quick: { name: 'quick', browserRounds: 3, serverRuns: 2, runSeconds: 3, warmupSeconds: 1, memoryLoadSeconds: 10, signInRuns: 1, signInSeconds: 3 },
+  full: { name: 'full', browserRounds: 12, serverRuns: 6, runSeconds: 5, warmupSeconds: 3, memoryLoadSeconds: 60, signInRuns: 3, signInSeconds: 5, launchUsers: 1000 },
+  quick: { name: 'quick', browserRounds: 3, serverRuns: 2, runSeconds: 3, warmupSeconds: 1, memoryLoadSeconds: 10, signInRuns: 1, signInSeconds: 3, launchUsers: 200 },
   // Only proves that every part of the harness still works; its figures mean nothing.
-  smoke: { name: 'smoke', browserRounds: 1, serverRuns: 1, runSeconds: 1, warmupSeconds: 0.5, memoryLoadSeconds: 1, signInRuns: 1, signInSeconds: 1 },
+  smoke: { name: 'smoke', browserRounds: 1, serverRuns: 1, runSeconds: 1, warmupSeconds: 0.5, memoryLoadSeconds: 1, signInRuns: 1, signInSeconds: 1, launchUsers: 10 },
 };

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { atMost, type BenchContext, type BenchModule, type Figure, type Outcome } from '../figure';
 import { runImLoad, type ImLoadResult, type ImLoadPlan, type ImRecipient, type ImSender } from '../lib/im-load';
 import { startQuovra, startWsRelay, type Service } from '../lib/processes';
+import { pool } from '../lib/pool';
 import { call, phoneNumbers, signIn } from '../lib/quovra-client';
 import { spread } from '../lib/stats';
 import { alternate } from './server-throughput';
@@ -21,20 +22,6 @@ const RATE_PER_CLIENT = 10;
 const SETUP_CONCURRENCY = 10;
 // Every user signs in from 127.0.0.1; the limits per address are lifted for the run (see S5).
 const IP_LIMIT_FOR_THE_RUN = '1000000000';
-
-async function pool<T, R>(items: readonly T[], concurrency: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array<R>(items.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(concurrency, items.length) }, async () => {
-      while (next < items.length) {
-        const index = next++;
-        results[index] = await work(items[index] as T);
-      }
-    }),
-  );
-  return results;
-}
 
 /** A fresh user who has applied (so has an adviser), with the signature the app would get. */
 async function applicant(base: string, phone: string, videoId: number): Promise<ImSender> {

@@ -33,10 +33,6 @@ export async function withThrottledPage<T>(
 }
 
 /** When the element marked `elementtiming="<name>"` was first painted, in ms from the navigation's start. */
-export function timeToPaint(browser: Browser, url: string, name: string): Promise<number> {
-  return withThrottledPage(browser, url, undefined, (page) => paintTime(page, name));
-}
-
 export function paintTime(page: Page, name: string): Promise<number> {
   return page.evaluate(
     ({ name, timeoutMs }) =>

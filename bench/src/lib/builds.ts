@@ -40,6 +40,10 @@ export function createBuilds(workDir: string, log: (message: string) => void): B
       logFile,
       timeoutMs: EXPORT_TIMEOUT_MS,
     });
+    // Served as the app's build is: its text files compressed beside them.
+    if (platform === 'web') {
+      await runLogged(process.execPath, [join(appDir, 'scripts', 'precompress.mjs'), out], { cwd: repoRoot, logFile: join(workDir, `precompress-${name}.log`), timeoutMs: EXPORT_TIMEOUT_MS });
+    }
     log(`export ${name}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
     return out;
   };

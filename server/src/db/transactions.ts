@@ -31,9 +31,18 @@ export class Transactions {
     private readonly walSync?: Pick<WalSync, 'sync'>,
   ) {}
 
+  /**
+   * On SQLite with a log to sync, the commit goes without the disk sync, which would stop the
+   * whole process for as long as the disk takes (a write among many reads held them all), and
+   * resolves once the log is on disk, synced off the main thread; commits that land meanwhile share
+   * the next sync, so simultaneous writes (sign-ins) wait for one sync between them, not one each.
+   */
   async run<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
     if (this.dialect === 'postgres') return this.db.transaction().execute(work);
-    return this.db.connection().execute((connection) => immediate(connection, work));
+    if (!this.walSync) return this.db.connection().execute((connection) => immediate(connection, work));
+    const { result, synced } = await this.runSyncedLater(work);
+    await synced;
+    return result;
   }
 
   /**

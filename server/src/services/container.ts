@@ -96,9 +96,9 @@ export function createOperatorServices(db: Kysely<Database>, transactions: Trans
 
 export function createServices(options: ServiceOptions) {
   const { db, clock } = options;
-  const transactions = new Transactions(db, options.dialect);
+  const transactions = new Transactions(db, options.dialect, options.walSync);
   const imRevocations = new ImRevocations(clock, options.imHub);
-  const sessions = new SessionService(db, clock, { dialect: options.dialect, transactions, revocations: imRevocations });
+  const sessions = new SessionService(db, clock, { dialect: options.dialect, transactions, revocations: imRevocations, hub: options.imHub });
   const { audit, operators, operatorSessions } = createOperatorServices(db, transactions, clock);
   const contentCache = new ContentCache(db, options.commits);
   const config = new ConfigService(db, transactions, audit, contentCache);
@@ -108,7 +108,7 @@ export function createServices(options: ServiceOptions) {
   const advisers = new AdviserService(db, { transactions, dialect: options.dialect, clock, audit, cloudAccounts: cloudIm?.outbox, revocations: imRevocations });
   const contentAdmin = new ContentAdmin(db, transactions, options.dialect, options.uploads);
   const retention = new RetentionService(db, clock, { dialect: options.dialect, activationDays: options.activationRetentionDays });
-  const account = new AccountService(transactions, options.sms, imRevocations, cloudIm?.outbox);
+  const account = new AccountService(transactions, options.sms, imRevocations, sessions, cloudIm?.outbox);
   const applications = new ApplicationService(db, transactions, clock, content, advisers, messages);
   return {
     cloudIm,

@@ -20,6 +20,7 @@ export interface Hub {
   afterCommit(signal: ImSignal): void;
   /** Inside the transaction that revokes the identity's signatures. */
   revoked(trx: Kysely<Database>, imId: string): Promise<void>;
+  /** Adds a listener: the IM service, and the cache of signed-in sessions. */
   listen(listener: HubListener): void;
   /** Whether other processes' signals can reach this one now. */
   connected(): boolean;
@@ -28,14 +29,14 @@ export interface Hub {
 
 /** One process (SQLite): changes go straight to this process's sockets. */
 export class MemoryHub implements Hub {
-  private listener: HubListener | undefined;
+  private readonly listeners: HubListener[] = [];
 
   inTransaction(): Promise<void> {
     return Promise.resolve();
   }
 
   afterCommit(signal: ImSignal): void {
-    this.listener?.signal(signal);
+    for (const listener of this.listeners) listener.signal(signal);
   }
 
   /**
@@ -44,12 +45,12 @@ export class MemoryHub implements Hub {
    * rolled back has only closed sockets that may log in again.
    */
   revoked(_trx: Kysely<Database>, imId: string): Promise<void> {
-    this.listener?.revoked(imId);
+    for (const listener of this.listeners) listener.revoked(imId);
     return Promise.resolve();
   }
 
   listen(listener: HubListener): void {
-    this.listener = listener;
+    this.listeners.push(listener);
   }
 
   connected(): boolean {
@@ -81,7 +82,7 @@ function parseNotification(payload: string | undefined): Notification | undefine
  * connection drops it is opened again, and the sockets are told to resync for what passed meanwhile.
  */
 export class PostgresHub implements Hub {
-  private listener: HubListener | undefined;
+  private readonly listeners: HubListener[] = [];
   private client: pg.Client | undefined;
   private closed = false;
   private retryTimer: NodeJS.Timeout | undefined;
@@ -101,8 +102,10 @@ export class PostgresHub implements Hub {
     const client = new pg.Client({ connectionString: this.url });
     client.on('notification', (message) => {
       const notification = parseNotification(message.payload);
-      if (notification && 'revoked' in notification) this.listener?.revoked(notification.revoked);
-      else if (notification) this.listener?.signal(notification.signal);
+      for (const listener of this.listeners) {
+        if (notification && 'revoked' in notification) listener.revoked(notification.revoked);
+        else if (notification) listener.signal(notification.signal);
+      }
     });
     client.on('error', () => this.reconnect(client));
     client.on('end', () => this.reconnect(client));
@@ -127,7 +130,7 @@ export class PostgresHub implements Hub {
       if (this.closed) return;
       try {
         await this.connect();
-        this.listener?.resync();
+        for (const listener of this.listeners) listener.resync();
         return;
       } catch {
         // The database is still away; the next attempt waits longer.
@@ -148,7 +151,7 @@ export class PostgresHub implements Hub {
   }
 
   listen(listener: HubListener): void {
-    this.listener = listener;
+    this.listeners.push(listener);
   }
 
   connected(): boolean {

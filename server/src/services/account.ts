@@ -4,6 +4,7 @@ import type { Transactions } from '../db/transactions';
 import type { CloudImOutbox } from '../im/cloud-outbox';
 import type { ImRevocations } from '../im/revocations';
 import type { SmsProvider } from '../sms/provider';
+import type { SessionService } from './sessions';
 
 /**
  * Account deletion, in one transaction so that it is all or nothing. Removing the user row takes
@@ -15,12 +16,13 @@ export class AccountService {
     private readonly transactions: Transactions,
     private readonly sms: SmsProvider,
     private readonly revocations: ImRevocations,
+    private readonly sessions: Pick<SessionService, 'forget'>,
     private readonly cloudAccounts?: CloudImOutbox,
   ) {}
 
   /** Answers whether there was such a user; `alsoIn` runs inside the deletion's transaction (the console's audit entry). */
   async delete(userId: number, alsoIn?: (trx: Kysely<Database>, user: UserRow) => Promise<void>): Promise<boolean> {
-    const phone = await this.transactions.run(async (trx) => {
+    const deleted = await this.transactions.run(async (trx) => {
       // The lock makes the user's writes in flight either finish first or find the user gone.
       const user = await this.transactions.lockUser(trx, { id: userId }, 'update');
       if (!user) return undefined;
@@ -34,10 +36,12 @@ export class AccountService {
       await this.revocations.closeSockets(trx, [user.im_user_id]);
       await this.cloudAccounts?.enqueue(trx, 'delete', { imUserId: user.im_user_id, nick: '' });
       await alsoIn?.(trx, user);
-      return user.phone;
+      return user;
     });
-    if (phone) this.sms.forget(phone);
-    if (phone) this.cloudAccounts?.kick();
-    return phone !== undefined;
+    if (!deleted) return false;
+    this.sessions.forget(deleted.im_user_id);
+    this.sms.forget(deleted.phone);
+    this.cloudAccounts?.kick();
+    return true;
   }
 }

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { Code } from '../envelope';
 import { openSameStore, startTestServer, testDatabases, type TestServer } from '../test/harness';
+import { ContentCache } from './content-cache';
 
 type Json = Record<string, unknown>;
 
@@ -125,3 +126,26 @@ for (const database of testDatabases) {
     });
   });
 }
+
+describe('content kept in memory, by size', () => {
+  test('a detail for each of thousands of videos stays kept; past the budget the oldest go first', async (t) => {
+    const database = testDatabases[0];
+    if (!database) throw new Error('SQLite is always configured');
+    const server = await startTestServer(t, database);
+    const cache = new ContentCache(server.db);
+    let loads = 0;
+    const detail = (n: number) =>
+      cache.get(`detail ${n}`, () => {
+        loads += 1;
+        return Promise.resolve(Buffer.alloc(4096, n));
+      });
+    for (let n = 0; n < 5000; n += 1) await detail(n);
+    for (let n = 0; n < 5000; n += 1) await detail(n);
+    assert.equal(loads, 5000);
+    await cache.get('large', () => Promise.resolve(Buffer.alloc(50 * 1024 * 1024)));
+    await detail(4999);
+    assert.equal(loads, 5000, 'the newest stay');
+    await detail(0);
+    assert.equal(loads, 5001, 'the oldest went');
+  });
+});

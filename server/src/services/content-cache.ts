@@ -3,8 +3,17 @@ import type { CommitWatch } from '../db/commit-watch';
 import { PreparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
 
-/** Enough for the reads of every page size and a few origins; past it the oldest go. */
-const MAX_ENTRIES = 500;
+/**
+ * What the kept answers may take, by their size rather than their number: a detail per video of
+ * thousands, each list page and a few origins fit; past it the oldest go.
+ */
+const MAX_BYTES = 64 * 1024 * 1024;
+
+/** An answer's bytes, or about what a loaded value takes (its JSON, twice for the strings' width). */
+function sizeOf(value: unknown): number {
+  if (Buffer.isBuffer(value)) return value.length;
+  return 2 * (JSON.stringify(value)?.length ?? 0);
+}
 
 /** A buffer cannot be frozen; the shared answers' bytes are only ever sent. */
 function deepFreeze<T>(value: T): T {
@@ -29,6 +38,8 @@ export class ContentCache {
   private version: number | undefined;
   private reading: Promise<number> | undefined;
   private readonly entries = new Map<string, Promise<unknown>>();
+  private readonly sizes = new Map<string, number>();
+  private bytes = 0;
   private readonly current: PreparedQuery<Record<string, never>, { version: number }>;
 
   constructor(
@@ -46,12 +57,35 @@ export class ContentCache {
     if (cached) return cached as Promise<T>;
     const loading = load().then(deepFreeze);
     this.entries.set(key, loading);
-    if (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value as string);
-    // A failure is not kept: the next request tries again.
-    loading.catch(() => {
-      if (this.entries.get(key) === loading) this.entries.delete(key);
-    });
+    loading.then(
+      (value) => {
+        if (this.entries.get(key) !== loading) return;
+        const size = sizeOf(value);
+        this.sizes.set(key, size);
+        this.bytes += size;
+        for (const oldest of this.sizes.keys()) {
+          if (this.bytes <= MAX_BYTES) break;
+          this.drop(oldest);
+        }
+      },
+      // A failure is not kept: the next request tries again.
+      () => {
+        if (this.entries.get(key) === loading) this.entries.delete(key);
+      },
+    );
     return loading;
+  }
+
+  private drop(key: string): void {
+    this.entries.delete(key);
+    this.bytes -= this.sizes.get(key) ?? 0;
+    this.sizes.delete(key);
+  }
+
+  private clear(): void {
+    this.entries.clear();
+    this.sizes.clear();
+    this.bytes = 0;
   }
 
   private latestVersion(): Promise<number> | number {
@@ -60,7 +94,7 @@ export class ContentCache {
       (row) => {
         const version = Number(row?.version ?? 0);
         if (this.version === undefined || version > this.version) {
-          this.entries.clear();
+          this.clear();
           this.version = version;
         }
         if (this.reading === reading) this.reading = undefined;

@@ -37,7 +37,7 @@ test('the suite runs end to end in smoke mode and reports every figure', { timeo
       // Counts such as long frames may well be 0; nothing may be negative or missing.
       assert.ok(m && [m.ours.value, m.floor.value, m.ratio.median].every((v) => Number.isFinite(v) && v >= 0), `${figure.id}: ${JSON.stringify(m)}`);
       assert.ok(m.ratio.p25 <= m.ratio.median && m.ratio.median <= m.ratio.p75, figure.id);
-    } else if (figure.id === 'S5-postgres' && !postgres) {
+    } else if ((figure.id === 'S5-postgres' || figure.id.startsWith('S6-pg')) && !postgres) {
       assert.equal(figure.status, 'skipped');
     } else {
       assert.equal(figure.status, 'not-measured', `${figure.id}: ${figure.reason}`);

@@ -22,6 +22,11 @@ const RATE_PER_CLIENT = 10;
 const SETUP_CONCURRENCY = 10;
 // Every user signs in from 127.0.0.1; the limits per address are lifted for the run (see S5).
 const IP_LIMIT_FOR_THE_RUN = '1000000000';
+export const IM_SERVER_ENV = (password: string) => ({
+  QUOVRA_ADVISER_PASSWORD: password,
+  QUOVRA_SMS_IP_HOURLY_LIMIT: IP_LIMIT_FOR_THE_RUN,
+  QUOVRA_SIGNED_OUT_WRITES_PER_MINUTE: IP_LIMIT_FOR_THE_RUN,
+});
 
 /** A fresh user who has applied (so has an adviser), with the signature the app would get. */
 async function applicant(base: string, phone: string, videoId: number): Promise<ImSender> {
@@ -40,19 +45,20 @@ async function adviser(base: string, imId: string, password: string): Promise<Im
   return { id: me.data.userID, sig: me.data.userSig };
 }
 
-async function quovraParties(server: Service, password: string): Promise<Pick<ImLoadPlan, 'senders' | 'recipients'>> {
+/** `clients` fresh users who have applied, and their advisers, signed in on `server`. */
+export async function quovraParties(server: Service, password: string, clients = CLIENTS, firstPhone = 700_000_000): Promise<Pick<ImLoadPlan, 'senders' | 'recipients'>> {
   const videos = (await call(server.url, 'fqd/video/getVideoList', { token: '', page: 1, pagesize: 1 })).data as { id: number }[];
   const videoId = videos[0]?.id;
   if (videoId === undefined) throw new Error('the demo content has no video');
-  const nextPhone = phoneNumbers(700_000_000);
-  const phones = Array.from({ length: CLIENTS }, nextPhone);
+  const nextPhone = phoneNumbers(firstPhone);
+  const phones = Array.from({ length: clients }, nextPhone);
   const senders = await pool(phones, SETUP_CONCURRENCY, (phone) => applicant(server.url, phone, videoId));
   const recipients = await pool([...new Set(senders.map((s) => s.recipient))], SETUP_CONCURRENCY, (imId) => adviser(server.url, imId, password));
   return { senders, recipients };
 }
 
 /** The same shape for the relay: as many users, each writing to the same-numbered recipient. */
-function relayParties(like: Pick<ImLoadPlan, 'senders' | 'recipients'>): Pick<ImLoadPlan, 'senders' | 'recipients'> {
+export function relayParties(like: Pick<ImLoadPlan, 'senders' | 'recipients'>): Pick<ImLoadPlan, 'senders' | 'recipients'> {
   const names = new Map(like.recipients.map((r, i) => [r.id, `adviser-${i}`]));
   return {
     senders: like.senders.map((s, i) => ({ id: `user-${i}`, sig: '', recipient: names.get(s.recipient) ?? 'adviser-0' })),
@@ -85,7 +91,7 @@ export const imLatency: BenchModule = {
       name: 'quovra-s3',
       cores: ctx.cores.server,
       logDir: ctx.workDir,
-      env: { QUOVRA_ADVISER_PASSWORD: password, QUOVRA_SMS_IP_HOURLY_LIMIT: IP_LIMIT_FOR_THE_RUN, QUOVRA_SIGNED_OUT_WRITES_PER_MINUTE: IP_LIMIT_FOR_THE_RUN },
+      env: IM_SERVER_ENV(password),
     });
     const relay = await startWsRelay({ cores: ctx.cores.server, logDir: ctx.workDir }).catch(async (error: unknown) => {
       await quovra.stop();

@@ -3,6 +3,7 @@ import { bundles } from './bundles';
 import { chat } from './chat';
 import { launchPaint } from './launch-paint';
 import { home } from './home';
+import { imCapacity } from './im-capacity';
 import { imLatency } from './im-latency';
 import { serverMemory } from './server-memory';
 import { serverThroughput } from './server-throughput';
@@ -16,6 +17,7 @@ export const SUITE: readonly BenchModule[] = [
   chat,
   serverThroughput,
   imLatency,
+  imCapacity,
   serverMemory,
   signIns,
 ];

@@ -12,7 +12,7 @@ import type { ImLoadResult, ImLoadPlan } from './im-load';
 import { quantile } from './stats';
 
 const plan = JSON.parse(process.argv[2] ?? '') as ImLoadPlan;
-const STRAGGLER_WAIT_MS = 30_000;
+const STRAGGLER_WAIT_MS = plan.stragglerMs ?? 30_000;
 const SETUP_TIMEOUT_MS = 60_000;
 const quovra = plan.protocol === 'quovra';
 
@@ -26,12 +26,13 @@ interface Party {
 // Client message IDs are unique per run: the server answers a repeated one with the stored copy.
 const run = randomBytes(6).toString('hex');
 let sendCount = 0;
+let refused = 0;
 
 /** Quovra's side: the shared IM client the app and the adviser page use, logged in as `id`. */
-async function quovraParty(id: string, sig: string): Promise<Party> {
+async function quovraParty(id: string, sig: string, url: string): Promise<Party> {
   const listeners: ((text: string, from: string) => void)[] = [];
   const client = new ImSocketClient({
-    url: () => `${plan.url}/im`,
+    url: () => `${url}/im`,
     socket: (url) => new WebSocket(url) as unknown as SocketLike,
     events: {
       message: (data) => {
@@ -45,7 +46,12 @@ async function quovraParty(id: string, sig: string): Promise<Party> {
   return {
     sendText: (to, text) => {
       sendCount += 1;
-      void client.send({ receiver: to, clientMsgID: `bench-${run}-${sendCount}`, elemType: 'text', textElem: { text } });
+      void client.send({ receiver: to, clientMsgID: `bench-${run}-${sendCount}`, elemType: 'text', textElem: { text } }).then(
+        (answer) => {
+          if (!answer.ok) refused += 1;
+        },
+        () => (refused += 1),
+      );
     },
     onText: (listener) => listeners.push(listener),
     close: () => client.logout(),
@@ -53,8 +59,8 @@ async function quovraParty(id: string, sig: string): Promise<Party> {
 }
 
 /** The relay's side: it names itself in its first frame and is not answered. */
-async function relayParty(id: string): Promise<Party> {
-  const socket = new WebSocket(plan.url);
+async function relayParty(id: string, url: string): Promise<Party> {
+  const socket = new WebSocket(url);
   await once(socket, 'open');
   socket.send(JSON.stringify({ user: id }));
   return {
@@ -71,14 +77,14 @@ async function relayParty(id: string): Promise<Party> {
   };
 }
 
-function connect(id: string, sig: string): Promise<Party> {
-  return quovra ? quovraParty(id, sig) : relayParty(id);
+function connect(id: string, sig: string, url: string): Promise<Party> {
+  return quovra ? quovraParty(id, sig, url) : relayParty(id, url);
 }
 
 const setupDeadline = Date.now() + SETUP_TIMEOUT_MS;
 const recipients = new Map<string, Party>();
-for (const recipient of plan.recipients) recipients.set(recipient.id, await connect(recipient.id, recipient.sig));
-const senders = await Promise.all(plan.senders.map(async (sender) => ({ ...sender, party: await connect(sender.id, sender.sig) })));
+for (const recipient of plan.recipients) recipients.set(recipient.id, await connect(recipient.id, recipient.sig, plan.recipientUrl ?? plan.url));
+const senders = await Promise.all(plan.senders.map(async (sender) => ({ ...sender, party: await connect(sender.id, sender.sig, plan.url) })));
 
 const total = Math.max(1, Math.round(plan.ratePerSender * senders.length * plan.seconds));
 const intervalMs = 1000 / (plan.ratePerSender * senders.length);
@@ -131,6 +137,7 @@ while (latencies.length < total && Date.now() < waitUntil) await sleep(10);
 await Promise.all([...recipients.values(), ...senders.map((s) => s.party)].map((party) => party.close()));
 const result: ImLoadResult = {
   sent: total,
+  refused,
   lost: total - latencies.length,
   p50Ms: latencies.length ? quantile(latencies, 0.5) : Number.NaN,
   p99Ms: latencies.length ? quantile(latencies, 0.99) : Number.NaN,

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, test, type TestContext } from 'node:test';
+import { buildServer } from '../app';
+import { loadSettings } from '../settings';
 import { startChildServer, type ChildServer } from '../test/child-server';
 import { startTestServer, testDatabases } from '../test/harness';
 import { elfExecutable, tinyMp4, tinyPng } from '../test/media-fixtures';
@@ -100,6 +102,16 @@ describe('media in an S3-compatible bucket', () => {
 
     // Nothing of it was kept in either data folder.
     assert.deepEqual([existsSync(join(dirA, 'media', 'uploads')), existsSync(join(dirB, 'media', 'uploads'))], [false, false]);
+  });
+
+  test('a bucket that does not answer stops the start, saying so', async (t) => {
+    const local = await startLocalBucket(t);
+    const dir = dataDir(t);
+    const settings = loadSettings({ ...local.env, QUOVRA_S3_ENDPOINT: 'http://127.0.0.1:1', QUOVRA_DATA_DIR: dir, QUOVRA_LOG_LEVEL: 'silent' });
+    await assert.rejects(
+      buildServer(settings),
+      /the media bucket did not answer \(check the QUOVRA_S3_\* settings\)/,
+    );
   });
 
   test('with QUOVRA_MEDIA_URL the app gets the media at that address, and the policy lets pages load them', async (t) => {

@@ -96,3 +96,16 @@ export interface DashboardFigures {
   debtTypes: { label: string; count: number }[];
   amounts: { label: string; count: number }[];
 }
+
+/** A cloud IM call that keeps failing, as the console lists it. */
+export interface CloudImTask {
+  id: number;
+  action: 'import' | 'delete';
+  imUserId: string;
+  attempts: number;
+  lastError: string;
+  nextAttemptAt: string;
+  /** Set once it failed too often to be tried on its own: it waits for an operator's retry or drop. */
+  parkedAt: string | null;
+  createdAt: string;
+}

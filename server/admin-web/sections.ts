@@ -1,6 +1,7 @@
 import type { Section } from './console';
 import { advisersSection } from './sections/advisers';
 import { auditSection } from './sections/audit';
+import { cloudImSection } from './sections/cloud-im';
 import { configSection } from './sections/config';
 import { contentSection } from './sections/content';
 import { dashboardSection } from './sections/dashboard';
@@ -10,4 +11,4 @@ import { applicationsSection, feedbackSection } from './sections/records';
 import { reviewSection } from './sections/review';
 
 /** The navigation, in order; the server mounts each id's routes in `src/admin/sections.ts`. */
-export const sections: Section[] = [dashboardSection, configSection, contentSection, advisersSection, reviewSection, usersSection, applicationsSection, feedbackSection, operatorsSection, auditSection];
+export const sections: Section[] = [dashboardSection, configSection, contentSection, advisersSection, reviewSection, usersSection, applicationsSection, feedbackSection, operatorsSection, cloudImSection, auditSection];

@@ -165,3 +165,18 @@ export function heading(title: string, ...actions: Node[]): HTMLElement {
   bar.append(el('h1', '', title), ...actions);
   return bar;
 }
+
+/**
+ * A list section's page: its heading and line of help, the notice of the change just made, a line
+ * for a refused one, and the body to draw the list into (showing it loads).
+ */
+export function listFrame(root: HTMLElement, title: string, help: string, notice: string): { body: HTMLElement; problem: HTMLElement } {
+  const body = el('div');
+  const message = el('p', 'notice', notice);
+  message.hidden = notice === '';
+  const problem = el('p', 'form-error');
+  problem.setAttribute('role', 'alert');
+  root.replaceChildren(heading(title), el('p', 'help', help), message, problem, body);
+  loading(body);
+  return { body, problem };
+}

@@ -127,7 +127,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
         ? {
             cloudIm: {
               settings: settings.cloudIm,
-              onFailure: (failure: CloudImFailure) => app.log.warn({ cloudIm: failure }, 'cloud IM call failed; it will be retried'),
+              onFailure: (failure: CloudImFailure) =>
+                app.log.warn({ cloudIm: failure }, failure.parked ? 'cloud IM call failed too often; it waits for an operator' : 'cloud IM call failed; it will be retried'),
               onError: (error: unknown) => app.log.error({ err: error }, 'cloud IM outbox failed'),
             },
           }

@@ -1,23 +1,11 @@
 import type { OperatorAccount } from '@quovra/contract';
 import { el } from '../../web-common/page';
 import type { Console, Section } from '../console';
-import { busy, button, failed, heading, loading, table, when } from '../ui';
+import { busy, button, failed, listFrame, table, when } from '../ui';
 
 function render(root: HTMLElement, ctx: Console, notice = ''): void {
-  const list = el('div');
-  const message = el('p', 'notice', notice);
-  message.hidden = notice === '';
-  const problem = el('p', 'form-error');
-  problem.setAttribute('role', 'alert');
-  root.replaceChildren(
-    heading('运营账号'),
-    el('p', 'help', '新账号在服务器上用 npm run admin -w server -- create-operator NAME 创建。停用后该账号立即退出登录且无法再登录。'),
-    message,
-    problem,
-    list,
-  );
+  const { body: list, problem } = listFrame(root, '运营账号', '新账号在服务器上用 npm run admin -w server -- create-operator NAME 创建。停用后该账号立即退出登录且无法再登录。', notice);
   const reload = (text: string) => render(root, ctx, text);
-  loading(list);
   void ctx.api.get<OperatorAccount[]>('operators').then((answer) => {
     if (answer.code !== 1 || !answer.data) return failed(list, answer.msg, () => reload(notice));
     list.replaceChildren(

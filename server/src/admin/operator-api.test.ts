@@ -177,6 +177,23 @@ const CHANGES: ChangeCase[] = [
     expect: () => ({ action: 'report.handle', target: 'feedback:1', before: { handled: false }, after: { handled: true, note: '已提醒法务' } }),
   },
   {
+    name: 'a failed cloud IM call tried again',
+    change: async (call, { server }) => {
+      const now = server.clock.now().toISOString();
+      await server.db
+        .insertInto('cloud_im_tasks')
+        .values({ action: 'import', im_user_id: 'user_x', nick: '', attempts: 10, next_attempt_at: now, last_error: '70402 account frozen', created_at: now, parked_at: now })
+        .execute();
+      return call('POST', 'cloud-im/tasks/1/retry', {});
+    },
+    expect: () => ({ action: 'cloud_im_task.retry', target: 'cloud_im_task:1', before: { attempts: 10, last_error: '70402 account frozen' }, after: { attempts: 0, parked: false } }),
+  },
+  {
+    name: 'a failed cloud IM call dropped',
+    change: (call) => call('POST', 'cloud-im/tasks/1/drop', {}),
+    expect: () => ({ action: 'cloud_im_task.drop', target: 'cloud_im_task:1', before: { im_user_id: 'user_x' }, after: null }),
+  },
+  {
     name: 'a copy of a user’s data',
     change: async (call, { server }) => call('POST', `users/${await userId(server)}/export`, { format: 'json' }),
     expect: () => ({ action: 'user.export', target: 'user:1', before: null, after: { format: 'json', phone: '138****8081' } }),

@@ -3,6 +3,7 @@ import type { SectionContext, SectionRoutes } from './section';
 import { adviserRoutes } from './sections/advisers';
 import { auditRoutes } from './sections/audit';
 import { contentRoutes } from './sections/content';
+import { cloudImRoutes } from './sections/cloud-im';
 import { configRoutes } from './sections/config';
 import { conversationRoutes } from './sections/conversations';
 import { dashboardRoutes } from './sections/dashboard';
@@ -30,6 +31,7 @@ const sections: Record<string, SectionRoutes> = {
   audit: auditRoutes,
   operators: operatorRoutes,
   users: userRoutes,
+  'cloud-im': cloudImRoutes,
 };
 
 /** Into a scope whose guard has set each request's `actor`. */

@@ -10,6 +10,8 @@ type Task = Pick<CloudImTasksTable, 'action' | 'im_user_id' | 'nick' | 'attempts
 const BATCH = 20;
 const FIRST_RETRY_SECONDS = 5;
 const LAST_RETRY_SECONDS = 3600;
+/** Tries before a call is given up on and left to an operator (about five hours of backoff). */
+export const MAX_ATTEMPTS = 10;
 
 /** 5 s, 10 s, 20 s, … up to an hour between tries: a short outage is bridged at once, a long one costs little. */
 export function retryDelaySeconds(attempts: number): number {
@@ -22,13 +24,16 @@ export interface CloudImFailure {
   imUserId: string;
   attempts: number;
   error: string;
+  /** It failed `MAX_ATTEMPTS` times and waits for an operator's retry or drop. */
+  parked: boolean;
 }
 
 /**
  * The cloud IM calls that account changes owe, kept in the database. A sign-in or a deletion must
  * not fail or wait because the cloud is briefly away, and must not be forgotten either: the call is
  * written in the same transaction as the change, and carried out afterwards, retried with backoff
- * until the cloud takes it. Any number of processes share the work: a task is claimed for a lease
+ * until the cloud takes it, or, after `MAX_ATTEMPTS` tries, parked for an operator (the console's
+ * cloud IM tasks page) rather than retried for ever. Any number of processes share the work: a task is claimed for a lease
  * (on PostgreSQL with `FOR UPDATE SKIP LOCKED`, so claims never wait on each other), a process that
  * dies mid-call leaves it to be claimed again when the lease ends, and an account's tasks run in
  * the order they were written, so a deletion never overtakes the import before it. Both calls are
@@ -140,6 +145,7 @@ export class CloudImOutbox {
         .selectFrom('cloud_im_tasks as t')
         .select('t.id')
         .where('t.next_attempt_at', '<=', now.toISOString())
+        .where('t.parked_at', 'is', null)
         .where(({ not, exists, selectFrom }) =>
           not(exists(selectFrom('cloud_im_tasks as e').select('e.id').whereRef('e.im_user_id', '=', 't.im_user_id').whereRef('e.id', '<', 't.id'))),
         )
@@ -170,9 +176,15 @@ export class CloudImOutbox {
       else await this.client.deleteAccount(task.im_user_id);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      const retryAt = addSeconds(this.clock.now(), retryDelaySeconds(task.attempts)).toISOString();
-      await this.db.updateTable('cloud_im_tasks').set({ next_attempt_at: retryAt, last_error: message }).where('id', '=', task.id).execute();
-      this.options.onFailure({ task: task.id, action: task.action, imUserId: task.im_user_id, attempts: task.attempts, error: message });
+      const now = this.clock.now();
+      // Given up on, the task stays where it is, so the account's later calls still wait behind it.
+      const parked = task.attempts >= MAX_ATTEMPTS;
+      await this.db
+        .updateTable('cloud_im_tasks')
+        .set({ next_attempt_at: addSeconds(now, retryDelaySeconds(task.attempts)).toISOString(), last_error: message, parked_at: parked ? now.toISOString() : null })
+        .where('id', '=', task.id)
+        .execute();
+      this.options.onFailure({ task: task.id, action: task.action, imUserId: task.im_user_id, attempts: task.attempts, error: message, parked });
       return;
     }
     await this.db.deleteFrom('cloud_im_tasks').where('id', '=', task.id).execute();

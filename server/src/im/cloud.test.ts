@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
+import type { CloudImTask } from '@quovra/contract';
 import { Transactions } from '../db/transactions';
+import { signedInOperator } from '../test/console';
 import { startTestServer, testDatabases, type TestDatabase } from '../test/harness';
 import { startStandIn, type RecordedCall, type StandInAnswer } from '../test/stand-in';
 import { CloudImClient } from './cloud';
-import { CloudImOutbox } from './cloud-outbox';
+import { CloudImOutbox, MAX_ATTEMPTS, retryDelaySeconds } from './cloud-outbox';
 import { verifyUserSig } from './usersig';
 
 const SDK_APP_ID = 1400123456;
@@ -117,6 +119,49 @@ for (const database of testDatabases) {
       assert.deepEqual(await server.tasks(), []);
       assert.equal(server.standIn.calls.length, 7);
       assert.deepEqual(server.standIn.calls.at(-1)?.body, { UserID: userId, Nick: '用户8000' });
+    });
+
+    test('a call that keeps failing stops after its tries and waits for an operator, who retries or drops it', async (t) => {
+      let cloudUp = true;
+      const refusal: StandInAnswer = { json: { ActionStatus: 'FAIL', ErrorInfo: 'account frozen', ErrorCode: 70402 } };
+      const server = await cloudServer(t, database, (call) => (cloudUp ? OK : call.path.endsWith('account_delete') ? deleted('x') : refusal));
+      cloudUp = false;
+      await server.signIn('13800138001');
+      await server.signIn('13800138002');
+      const calls = () => server.standIn.calls.length;
+      for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt += 1) {
+        await server.outbox.drain();
+        server.clock.advance(retryDelaySeconds(attempt));
+      }
+      const given = calls();
+      server.clock.advance(24 * 3600);
+      await server.outbox.drain();
+      assert.equal(calls(), given, 'no more tries once parked');
+
+      // The helper wants the server as the harness made it, whose outbox is the SMS one.
+      const ops = await signedInOperator({ ...server, outbox: undefined });
+      const list = async () => (await ops.json<{ configured: boolean; items: CloudImTask[] }>('GET', 'cloud-im/tasks')).data;
+      const listed = await list();
+      assert.equal(listed.configured, true);
+      assert.deepEqual(listed.items.map((task) => [task.action, task.attempts, Boolean(task.parkedAt), task.lastError]), [
+        ['import', MAX_ATTEMPTS, true, 'v4/im_open_login_svc/account_import: 70402 account frozen'],
+        ['import', MAX_ATTEMPTS, true, 'v4/im_open_login_svc/account_import: 70402 account frozen'],
+      ]);
+      const [first, second] = listed.items;
+      assert.ok(first && second);
+
+      cloudUp = true;
+      assert.equal((await ops.call('POST', `cloud-im/tasks/${first.id}/retry`, {})).statusCode, 200);
+      await server.outbox.drain();
+      assert.equal((await ops.call('POST', `cloud-im/tasks/${second.id}/drop`, {})).statusCode, 200);
+      assert.deepEqual(await server.tasks(), [], 'retried and taken; dropped');
+      assert.deepEqual(server.standIn.calls.slice(given).map((call) => (call.body as { UserID: string }).UserID), [first.imUserId]);
+      const entries = await server.db.selectFrom('audit_log').select(['action', 'target']).where('action', 'like', 'cloud_im_task.%').orderBy('id').execute();
+      assert.deepEqual(entries, [
+        { action: 'cloud_im_task.retry', target: `cloud_im_task:${first.id}` },
+        { action: 'cloud_im_task.drop', target: `cloud_im_task:${second.id}` },
+      ]);
+      assert.equal((await ops.call('POST', `cloud-im/tasks/${second.id}/retry`, {})).statusCode, 404);
     });
 
     test('account deletion deletes the cloud account after its import, and an account already gone counts as deleted', async (t) => {

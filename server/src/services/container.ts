@@ -21,6 +21,7 @@ import { AdviserClientService } from './adviser-clients';
 import { AdviserService } from './advisers';
 import { ApplicationService } from './applications';
 import { AuditLog } from './audit';
+import { CloudImTasks } from './cloud-im-tasks';
 import { Dashboard } from './dashboard';
 import { DemoContent } from './demo-content';
 import { UserDirectory } from './user-directory';
@@ -144,6 +145,7 @@ export function createServices(options: ServiceOptions) {
     feedback: new FeedbackService(db, transactions, clock, audit),
     account,
     dashboard: new Dashboard(db, options.dialect, clock),
+    cloudImTasks: new CloudImTasks(db, transactions, clock, audit, cloudIm?.outbox),
     users: new UserDirectory(db, transactions, audit, account, clock),
     demoContent: new DemoContent(db, transactions, audit),
     imCredentials: new ImCredentialService(clock, options.im, cloudIm?.client),

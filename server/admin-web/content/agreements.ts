@@ -1,7 +1,7 @@
 import { el } from '../../web-common/page';
 import type { Console } from '../console';
 import { call } from './api';
-import { notice } from './dom';
+import { notice, previewColumn } from './dom';
 import { agreementPreview } from './preview';
 
 interface Agreements {
@@ -60,9 +60,7 @@ export function mountAgreementsPage(root: HTMLElement, host: Console): void {
     });
   });
   const editor = el('div', 'editor');
-  const previewColumn = el('div', 'preview-column');
-  previewColumn.append(el('h2', '', '应用中的样子'), previews);
-  editor.append(form, previewColumn);
+  editor.append(form, previewColumn(previews));
   layout.append(editor);
   page.append(layout);
   root.replaceChildren(page);

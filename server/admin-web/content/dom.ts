@@ -54,3 +54,17 @@ export function confirmDialog(message: string, confirmText: string): Promise<boo
     dialog.showModal();
   });
 }
+
+/**
+ * The column beside a form that shows the item as the app draws it. It scrolls on its own on a
+ * wide screen, so it takes the keyboard's focus too, to be scrolled without a mouse.
+ */
+export function previewColumn(previews: HTMLElement): HTMLElement {
+  const column = el('section', 'preview-column');
+  const title = el('h2', '', '应用中的样子');
+  title.id = `preview-${Math.random().toString(36).slice(2, 9)}`;
+  column.setAttribute('aria-labelledby', title.id);
+  column.tabIndex = 0;
+  column.append(title, previews);
+  return column;
+}

@@ -1,6 +1,6 @@
 import { el } from '../../web-common/page';
 import { call } from './api';
-import { action as button } from './dom';
+import { action as button, previewColumn } from './dom';
 import { fieldView, type FieldView } from './fields';
 import type { Values } from './preview';
 import type { ContentPage, Item } from './state';
@@ -63,9 +63,7 @@ export function openEditor(editor: HTMLElement, page: ContentPage, item: Item | 
       await page.load();
     });
   });
-  const previewColumn = el('div', 'preview-column');
-  previewColumn.append(el('h2', '', '应用中的样子'), previews);
-  editor.append(form, previewColumn);
+  editor.append(form, previewColumn(previews));
   drawPreview();
   form.querySelector<HTMLElement>('input, select, textarea')?.focus();
 }

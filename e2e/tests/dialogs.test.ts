@@ -204,14 +204,15 @@ for (const c of doubleTaps) {
       await c.reach(page);
       const target = c.target === 'the mine header' ? page.getByText(/^139\*\*\*\*\d{4}$/) : page.getByText(c.target, { exact: true });
       await target.waitFor(WAIT);
-      const opener = await target.boundingBox();
+      // The whole button, not only its text, for the confirmation to stand clear of.
+      const opener = c.target === '注销账号' ? await page.getByRole('button', { name: c.target }).boundingBox() : null;
       await doubleTap(page, target);
       await page.waitForTimeout(AFTERMATH_MS);
       assert.equal(await c.faultShown(page, requests), false, `the second tap ${c.fault}`);
       await c.opens(page).waitFor(WAIT);
       if (c.target === '注销账号') {
         // The confirmation opens clear of the button, where no second tap lands.
-        const confirm = await c.opens(page).boundingBox();
+        const confirm = await page.getByRole('button', { name: '确定注销' }).boundingBox();
         assert.ok(opener && confirm);
         assert.ok(confirm.y + confirm.height <= opener.y || confirm.y >= opener.y + opener.height, `"确定注销" at ${JSON.stringify(confirm)} lies over "注销账号" at ${JSON.stringify(opener)}`);
         await page.screenshot({ path: artifact('delete-confirmation.png') });

@@ -5,6 +5,8 @@ import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { firstVideoTitle } from '../harness/chat';
+import { setStartupConfig } from '../harness/operator';
 import { PHONE_CONTEXT } from '../harness/phone';
 import { repoRoot } from '../harness/server';
 import { useRunningSystem } from '../harness/system';
@@ -222,3 +224,36 @@ for (const c of doubleTaps) {
     }
   });
 }
+
+test('the back action closes the chat\'s consent dialog, not the chat', async () => {
+  // The in-app chat is the way to the adviser: applying opens it.
+  await setStartupConfig(system.server, { is_chat: 1, is_xcx: 0, jump_scan: 0 });
+  const { context, page, requests } = await openRecordedPhone();
+  try {
+    await signedIn(page);
+    await tapText(page, await firstVideoTitle(system.server));
+    await tapText(page, '立即提交');
+    await tapText(page, '信用卡');
+    await tapText(page, '1万以下');
+    await tapText(page, '立即处理');
+    const chat = page.getByText('法务小助手', { exact: true });
+    await chat.waitFor(WAIT);
+    const consent = page.getByText('是否允许Quovra，获取您的电话权限?', { exact: true });
+    // The browser's back, then the keyboard's.
+    for (const back of [() => page.goBack(), () => page.keyboard.press('Escape')]) {
+      await tapText(page, '拨打电话');
+      await consent.waitFor(WAIT);
+      await back();
+      await consent.waitFor({ state: 'detached', ...WAIT });
+      await chat.waitFor(WAIT);
+      assert.equal(await page.getByRole('button', { name: '拨打电话' }).count(), 1, 'the chat is still open');
+    }
+    assert.equal(requests.filter((path) => path === 'fqd/im_chat/enterChat').length, 1, 'the chat was opened once');
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('iscall')), null, 'the back action answered the consent');
+  } catch (error) {
+    await page.screenshot({ path: artifact('chat-consent-failure.png') });
+    throw error;
+  } finally {
+    await context.close();
+  }
+});

@@ -169,10 +169,16 @@ describe('after an application', () => {
     await start(1, 1);
     await tap(button);
     expect(top()).toBe('mivoCodeController');
+    expect(screen.getByText('重要通知！')).toBeTruthy();
     fireEvent.press(screen.getByTestId('page-back'));
-    await advance(900);
+    // The second starts once the code page has gone from the screen.
+    for (let ms = 0; screen.queryByText('重要通知！', { includeHiddenElements: true }) !== null; ms += 1) {
+      if (ms > 2_000) throw new Error('the code page is still on screen');
+      await advance(1);
+    }
+    await advance(999);
     expect(top()).toBe('Opener');
-    await advance(1000);
+    await advance(1);
     expect(top()).toBe(after);
   });
 });

@@ -210,6 +210,21 @@ describe('the outbox', () => {
     assert.equal(sockets.length, 2);
   });
 
+  test('a send retried under its ID while unanswered goes out again, and both callers get the one answer', async () => {
+    const { client, socket, online } = setUp();
+    void client.login({ userID: 'u_1', userSig: 'sig' });
+    await online();
+    const body = { receiver: 'adviser_1', clientMsgID: 'r', elemType: 'text', textElem: { text: '在吗' } } as const;
+    const first = client.send(body);
+    const retried = client.send(body);
+    const frames = socket().sent.filter((frame) => frame.op === 'sendMessage');
+    assert.deepEqual(frames.map((frame) => frame.args.clientMsgID), ['r', 'r']);
+    // The first answer was lost; the retry's arrives.
+    const last = frames.at(-1) as Sent;
+    socket().onmessage?.({ data: JSON.stringify({ id: last.id, ok: true, data: { message: message(7, '在吗', 'u_1') } }) });
+    assert.deepEqual([(await first).ok, (await retried).ok], [true, true]);
+  });
+
   test('fails what is still waiting when the session ends, and a refusal at once', async () => {
     const { client, socket, online } = setUp();
     void client.login({ userID: 'u_1', userSig: 'sig' });

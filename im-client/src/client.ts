@@ -66,7 +66,8 @@ type Settings = Required<Omit<ImSocketOptions, 'watchNetwork' | 'events'>>;
 
 interface Outgoing {
   readonly body: SendBody;
-  readonly resolve: (reply: ImReply<OpData<'sendMessage'>>) => void;
+  /** Everyone who asked for this send: a retry under the same ID waits for the same answer. */
+  readonly waiting: ((reply: ImReply<OpData<'sendMessage'>>) => void)[];
   /** True while a send of it is on the current socket. */
   inFlight: boolean;
 }
@@ -183,7 +184,9 @@ export class ImSocketClient {
 
   /**
    * Sends through the outbox: it goes out now when online, else on the next log-in, and again
-   * after every reconnect until the service answers. Answers the stored message (as sent).
+   * after every reconnect until the service answers. Answers the stored message (as sent). A send
+   * under a client message ID still waiting goes out again at once (its answer may have been lost
+   * on a socket that looks alive), and both callers get the one answer: the service stores it once.
    */
   send(body: SendBody): Promise<ImReply<OpData<'sendMessage'>>> {
     const userID = this.userID;
@@ -191,7 +194,9 @@ export class ImSocketClient {
     // An echo of our own send must not come back as a new message.
     this.seen.add(`${userID}/${body.clientMsgID}`);
     return new Promise((resolve) => {
-      const entry: Outgoing = { body, resolve, inFlight: false };
+      const waiting = this.outbox.get(body.clientMsgID);
+      const entry: Outgoing = waiting ?? { body, waiting: [], inFlight: false };
+      entry.waiting.push(resolve);
       this.outbox.set(body.clientMsgID, entry);
       if (this.current === 'online') this.transmit(entry);
     });
@@ -330,7 +335,7 @@ export class ImSocketClient {
 
   /** Clears what belongs to the signed-in user; unacknowledged sends fail. */
   private forgetSession(): void {
-    for (const entry of this.outbox.values()) entry.resolve(fail('not_logged_in', 'session ended'));
+    for (const entry of this.outbox.values()) for (const resolve of entry.waiting) resolve(fail('not_logged_in', 'session ended'));
     this.outbox.clear();
     this.seen.clear();
     this.lastSeq.clear();
@@ -371,7 +376,7 @@ export class ImSocketClient {
         const mark = markOf(answer.data, this.userID);
         if (mark) this.markSeen(mark);
       }
-      entry.resolve(answer as ImReply<OpData<'sendMessage'>>);
+      for (const resolve of entry.waiting) resolve(answer as ImReply<OpData<'sendMessage'>>);
     });
   }
 

@@ -131,6 +131,8 @@ export interface ImConversation {
   unreadCount: number;
   lastSeq: number;
   readSeq: number;
+  /** The other party has read the messages up to this sequence. */
+  peerReadSeq: number;
   lastMessage: ImMessage | null;
   /** Seconds since the epoch of the last change; the list is sorted by it, newest first. */
   orderKey: number;

@@ -1,3 +1,4 @@
+export * from './adviser';
 export type { AuditEntry } from './audit';
 export type * from './console';
 export * from './card';

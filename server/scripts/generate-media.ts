@@ -84,6 +84,8 @@ videoTitles.forEach((title, i) =>
 await generateQrcodes();
 
 picture('avatars/default.png', 96, 96, '#BDC3C7', [{ text: '我', size: 44, y: '(h-text_h)/2' }]);
+// The advisers' shared face until an operator uploads their own: never the users' "我".
+picture('avatars/adviser.png', 96, 96, '#1F5FA8', [{ text: '法', size: 44, y: '(h-text_h)/2' }]);
 // A notice's face carries the first character of the name it stands beside.
 DEMO_NOTICES.forEach(({ description, image }, i) =>
   picture(image.replace('/media/', ''), 96, 96, palette[i] ?? '#333333', [{ text: description.slice(0, 1), size: 44, y: '(h-text_h)/2' }]),

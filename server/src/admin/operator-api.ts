@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SectionContext, SectionRoutes } from './section';
+import { adviserAvatarRoutes } from './sections/adviser-avatars';
 import { adviserRoutes } from './sections/advisers';
 import { auditRoutes } from './sections/audit';
 import { contentRoutes } from './sections/content';
@@ -9,6 +10,7 @@ import { conversationRoutes } from './sections/conversations';
 import { dashboardRoutes } from './sections/dashboard';
 import { operatorRoutes } from './sections/operators';
 import { applicationRoutes, feedbackRoutes } from './sections/records';
+import { quickReplyRoutes } from './sections/quick-replies';
 import { reviewRoutes } from './sections/review';
 import { userRoutes } from './sections/users';
 
@@ -23,6 +25,8 @@ const sections: Record<string, SectionRoutes> = {
   content: contentRoutes,
   config: configRoutes,
   advisers: adviserRoutes,
+  'adviser-avatars': adviserAvatarRoutes,
+  'quick-replies': quickReplyRoutes,
   review: reviewRoutes,
   'profile-edits': reviewRoutes,
   applications: applicationRoutes,

@@ -72,7 +72,7 @@ for (const database of testDatabases) {
 
       const profile = (await get(`/adviser/api/users/${alice.imId}`)).json() as { data: { applications: unknown[] } };
       assert.deepEqual(profile.data.applications, [
-        { id: 1, createdAt: '2026-03-01T08:00:00.000Z', debtTypes: ['网贷', '信用卡'], amounts: ['1-5万'], video: { id: 1, title: '信用卡逾期怎么办' } },
+        { id: 1, createdAt: '2026-03-01T08:00:00.000Z', debtTypes: ['网贷', '信用卡'], amounts: ['1-5万'], video: { id: 1, title: '信用卡逾期怎么办', url: 'http://localhost:80/media/videos/clip-1.webm' } },
       ]);
       assert.equal((await get(`/adviser/api/users/${bob.imId}`)).statusCode, 403);
       assert.equal((await server.app.inject({ method: 'GET', url: '/adviser/api/me' })).statusCode, 401);

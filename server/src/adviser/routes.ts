@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { messageSearchQuery, type AdviserMe } from '@quovra/contract';
 import { z } from 'zod';
 import type { Clock } from '../clock';
 import { ok } from '../envelope';
 import { SignedOutError, UnavailableError } from '../errors';
+import { absoluteUrl } from '../urls';
 import { CloudImError, type CloudImClient } from '../im/cloud';
 import { sigIssueTime } from '../im/revocations';
 import { genUserSig } from '../im/usersig';
@@ -35,7 +37,7 @@ const cookieToken = (request: FastifyRequest) => readCookie(request, COOKIE.name
  * page's CSRF token in a header, and, when the browser names one, our own origin.
  */
 export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRouteOptions): void {
-  const { adviserAccounts: accounts, adviserClients: clients } = options.services;
+  const { adviserAccounts: accounts, adviserClients: clients, quickReplies } = options.services;
   const { sessions } = accounts;
 
   // Not awaited: the scope loads when the server gets ready, after the error handler is in place.
@@ -83,9 +85,10 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
       typed.get('/api/me', { schema: hide }, async (request, reply) => {
         const session = await signedIn(request);
         reply.header('cache-control', 'no-store');
-        const me = { name: session.name, userID: session.imUserId, csrfToken: session.csrfToken };
+        const avatar = absoluteUrl(options.originsFor(request), await clients.avatar(session.adviserId));
+        const me = { name: session.name, userID: session.imUserId, avatar, csrfToken: session.csrfToken };
         // On a cloud application the page has no IM of its own: it lists the users and sends the card through us.
-        if ('cloud' in im) return ok({ ...me, cloudIm: true });
+        if ('cloud' in im) return ok<AdviserMe>({ ...me, cloudIm: true });
         const identity = await accounts.imIdentity(cookieToken(request));
         if (!identity) throw new SignedOutError();
         const time = sigIssueTime(options.clock, identity.sigNotBefore);
@@ -96,7 +99,12 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
           time,
           expire: Math.max(60, Math.floor(identity.expiresAt.getTime() / 1000) - time),
         });
-        return ok({ ...me, userSig, cloudIm: false });
+        return ok<AdviserMe>({ ...me, userSig, cloudIm: false });
+      });
+
+      typed.get('/api/quick-replies', { schema: hide }, async (request) => {
+        await signedIn(request);
+        return ok(await quickReplies.list());
       });
 
       typed.get('/api/users', { schema: hide }, async (request) => {
@@ -119,6 +127,15 @@ export function registerAdviserRoutes(app: FastifyInstance, options: AdviserRout
           return ok(null);
         });
       }
+
+      typed.get(
+        '/api/users/:userID/messages',
+        { schema: { ...hide, params: userParams, querystring: messageSearchQuery } },
+        async (request) => {
+          const session = await signedIn(request);
+          return ok(await clients.searchMessages(session.adviserId, request.params.userID, request.query.q));
+        },
+      );
 
       typed.get(
         '/api/users/:userID',

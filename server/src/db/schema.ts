@@ -77,6 +77,16 @@ export interface AdvisersTable {
   contact_link: Generated<string>;
   /** IM signatures issued before this second (since the epoch) no longer log in. */
   im_sig_not_before: Generated<number>;
+  /** The adviser's face in the app's conversation list and on their workbench. */
+  avatar: Generated<string>;
+}
+
+export interface QuickRepliesTable {
+  id: Generated<number>;
+  text: string;
+  sort: number;
+  created_at: string;
+  updated_at: string;
 }
 
 export interface VideosTable {
@@ -363,4 +373,5 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   request_keys: RequestKeysTable;
+  quick_replies: QuickRepliesTable;
 }

@@ -200,6 +200,31 @@ for (const database of testDatabases) {
       assert.deepEqual(await adviser.ok('getTotalUnreadMessageCount'), { totalUnreadCount: 1 }, 'reading is per side');
     });
 
+    test('the other side’s read mark reaches the sender live as the conversation’s peerReadSeq, its unread total untouched; the user sees the adviser’s face', async (t) => {
+      const server = await startImServer(t, database);
+      const alice = await server.applicant(ALICE);
+      const user = await server.login(alice.imId, alice.sig);
+      const adviser = await server.login(alice.adviserImId);
+      await user.sendText(alice.adviserImId, '在吗', 'u1');
+      await adviser.sendText(alice.imId, '在的', 'a1');
+      await adviser.sendText(alice.imId, '请讲', 'a2');
+      await user.until(() => user.events('onRecvNewMessage').length === 2 || undefined);
+      const totalsBefore = adviser.events('onTotalUnreadMessageCountChanged').length;
+
+      await user.ok('markC2CMessageAsRead', { userID: alice.adviserImId, seq: 2 });
+      const changed = await adviser.until(() =>
+        (adviser.events('onConversationChanged') as ImConversation[][]).flat().find((c) => c.peerReadSeq === 2),
+      );
+      assert.deepEqual({ unread: changed.unreadCount, read: changed.readSeq, last: changed.lastSeq }, { unread: 1, read: 0, last: 3 });
+      await user.ok('markC2CMessageAsRead', { userID: alice.adviserImId });
+      await adviser.until(() => (adviser.events('onConversationChanged') as ImConversation[][]).flat().some((c) => c.peerReadSeq === 3) || undefined);
+      assert.equal(adviser.events('onTotalUnreadMessageCountChanged').length, totalsBefore, 'the user reading changes nothing the adviser has to read');
+
+      const [mine] = (await user.ok('getConversationList')).conversationList as ImConversation[];
+      assert.equal(mine?.peerReadSeq, 0, 'the adviser has not read the user’s message');
+      assert.match(mine?.faceUrl ?? '', /\/media\/avatars\/adviser\.png$/);
+    });
+
     test('unread counts stay exact under racing sends and read marks from several devices', async (t) => {
       const server = await startImServer(t, database);
       const alice = await server.applicant(ALICE);

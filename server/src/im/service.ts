@@ -114,6 +114,7 @@ function toConversation(row: ConversationRow, viewer: Party, origin: Origins): I
     unreadCount: row.unread,
     lastSeq: row.lastSeq,
     readSeq: row.readSeq,
+    peerReadSeq: row.peerReadSeq,
     lastMessage: row.lastMessage ? toMessage(row.lastMessage, viewer, row.pair) : null,
     orderKey: Math.floor(Date.parse(row.updatedAt) / 1000),
   };
@@ -500,8 +501,9 @@ class ImConnection {
    * but not every intermediate count.
    */
   onSignal(signal: ImSignal): void {
-    // Only new messages and this side's own reads and deletions change what this socket shows.
-    if (signal.kind !== 'message' && signal.actor !== this.party?.side) return;
+    // New messages and this side's own reads and deletions change what this socket shows; the
+    // other side's reads only its view of the conversation (how far that side has read).
+    if (signal.kind === 'deleted' && signal.actor !== this.party?.side) return;
     if (signal.kind === 'message') {
       this.pairs.set(signal.conversationId, signal.pair);
       const nothingBefore = this.pending === 0 && this.queuedMessages === 0;
@@ -514,8 +516,8 @@ class ImConnection {
       }
     }
     this.stale.set(signal.conversationId, signal.pair);
-    // The socket's own message leaves its unread total as it was.
-    if (signal.kind !== 'message' || signal.actor !== this.party?.side) this.unreadStale = true;
+    // The socket's own message and the other side's reads leave its unread total as it was.
+    if (signal.actor !== this.party?.side ? signal.kind === 'message' : signal.kind !== 'message') this.unreadStale = true;
     if (!this.refreshQueued) {
       this.refreshQueued = true;
       this.enqueue(() => this.refresh());

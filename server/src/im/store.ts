@@ -44,6 +44,8 @@ export interface ConversationRow {
   face: string;
   lastSeq: number;
   readSeq: number;
+  /** How far the other side has read. */
+  peerReadSeq: number;
   hidden: boolean;
   unread: number;
   updatedAt: string;
@@ -177,6 +179,7 @@ function markReadQuery(db: Kysely<Database>, side: Side) {
 /** A party's conversations; compiled once per side, and for one conversation (`only`) or a page. */
 function conversationsQuery(db: Kysely<Database>, side: Side, only: boolean) {
   const read = side === 'user' ? 'c.user_read_seq' : 'c.adviser_read_seq';
+  const peerRead = side === 'user' ? 'c.adviser_read_seq' : 'c.user_read_seq';
   const unread = side === 'user' ? 'c.user_unread' : 'c.adviser_unread';
   const hidden = side === 'user' ? 'c.user_hidden_seq' : 'c.adviser_hidden_seq';
   return new PreparedQuery((p: { partyId: number; onlyUserId: number; limit: number; offset: number }) =>
@@ -195,8 +198,10 @@ function conversationsQuery(db: Kysely<Database>, side: Side, only: boolean) {
         'advisers.id as adviserId',
         'advisers.im_user_id as adviserImId',
         'advisers.name as adviserName',
+        'advisers.avatar as adviserAvatar',
         'c.last_seq as lastSeq',
         `${read} as readSeq`,
+        `${peerRead} as peerReadSeq`,
         `${hidden} as hiddenSeq`,
         'c.updated_at as updatedAt',
         'lm.id as lmId',
@@ -460,9 +465,10 @@ export class ImStore {
       conversationId: row.conversationId,
       pair: { userId: row.userId, adviserId: row.adviserId, userImId: row.userImId, adviserImId: row.adviserImId },
       showName: side === 'user' ? row.adviserName : row.userName,
-      face: side === 'user' ? '/media/avatars/default.png' : row.userImage,
+      face: side === 'user' ? row.adviserAvatar : row.userImage,
       lastSeq: row.lastSeq ?? 0,
       readSeq: row.readSeq ?? 0,
+      peerReadSeq: row.peerReadSeq ?? 0,
       hidden: row.hiddenSeq !== null && (row.lastSeq ?? 0) <= row.hiddenSeq,
       unread: Number(row.unread ?? 0),
       updatedAt: row.updatedAt ?? row.userCreatedAt,

@@ -37,6 +37,7 @@ import { MessageService } from './messages';
 import { OPERATOR_SESSIONS, OperatorService } from './operators';
 import { PageSessionStore } from './page-sessions';
 import { ProfileService } from './profile';
+import { QuickReplyService } from './quick-replies';
 import { Housekeeping } from './housekeeping';
 import { RetentionService } from './retention';
 import { SessionService } from './sessions';
@@ -124,6 +125,7 @@ export function createServices(options: ServiceOptions) {
     }),
     adviserClients: new AdviserClientService(db, applications),
     conversations: new ConversationService(db),
+    quickReplies: new QuickReplyService(db, transactions, clock, audit),
     uploads: options.uploads,
     sessions,
     config,

@@ -85,6 +85,7 @@ const MEDIA_COLUMNS: [keyof Database, string][] = [
   ['abilities', 'image'],
   ['notices', 'image'],
   ['advisers', 'qrcode_image'],
+  ['advisers', 'avatar'],
   ['users', 'image'],
   ['profile_edits', 'image'],
 ];
@@ -279,6 +280,23 @@ export class ContentAdmin {
       return { result: null, dropped: [] };
     });
     return this.agreements();
+  }
+
+  /** An adviser's face: an uploaded picture, or the shared one; the one it replaces goes when nothing else names it. */
+  async setAdviserAvatar(id: number, path: string, record: RecordChange): Promise<string> {
+    return this.change(async (trx) => {
+      let query = trx.selectFrom('advisers').select('avatar').where('id', '=', id);
+      if (this.dialect === 'postgres') query = query.forUpdate();
+      const before = await query.executeTakeFirst();
+      if (!before) throw new NotFoundError('法务不存在');
+      await this.lockMedia(trx, [before.avatar, path]);
+      if (!pathHoldsKind(path, 'picture') || !MEDIA_PATH.test(path)) throw new FieldsError({ avatar: '需为图片' });
+      if (!(await this.uploads.exists(path))) throw new FieldsError({ avatar: '文件不存在，请重新上传' });
+      if (before.avatar === path) return { result: path, dropped: [] };
+      await trx.updateTable('advisers').set({ avatar: path }).where('id', '=', id).execute();
+      await record(trx, { action: 'adviser.avatar', target: `adviser:${id}`, before: { avatar: before.avatar }, after: { avatar: path } });
+      return { result: path, dropped: [before.avatar] };
+    });
   }
 
   /** Removes uploads that nothing names and that are older than the cut-off: forms left before saving. */

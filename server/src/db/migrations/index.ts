@@ -14,6 +14,7 @@ import { up as imSigNotBefore } from './0011_im_sig_not_before';
 import { up as requestKeys } from './0012_request_keys';
 import { up as operatorSignInFailures } from './0013_operator_sign_in_failures';
 import { up as console } from './0014_console';
+import { up as adviserAvatarQuickReplies } from './0015_adviser_avatar_quick_replies';
 import type { Step, StepContext } from './step';
 
 /**
@@ -35,6 +36,7 @@ const STEPS: Record<string, Step> = {
   '0012_request_keys': requestKeys,
   '0013_operator_sign_in_failures': operatorSignInFailures,
   '0014_console': console,
+  '0015_adviser_avatar_quick_replies': adviserAvatarQuickReplies,
 };
 
 function migrationsFor(dialect: Dialect): Record<string, Migration> {

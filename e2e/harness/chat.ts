@@ -35,7 +35,7 @@ export async function adviserSignsIn(page: Page, serverUrl: string, login: strin
 }
 
 export async function adviserSends(page: Page, text: string) {
-  await page.getByPlaceholder('输入回复…').fill(text);
+  await page.getByRole('textbox', { name: '回复内容' }).fill(text);
   await page.getByRole('button', { name: '发送', exact: true }).click();
 }
 

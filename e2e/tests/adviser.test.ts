@@ -5,89 +5,28 @@ import { test } from 'node:test';
 
 import type { Page, WebSocketRoute } from 'playwright-core';
 
+import { applicant, UserChat, type Applicant } from '../harness/adviser';
+import { ADVISER_PASSWORD, adviserSignsIn as signIn } from '../harness/chat';
 import { openPhone, PHONE_CONTEXT } from '../harness/phone';
 import { repoRoot } from '../harness/server';
 import { useRunningSystem } from '../harness/system';
-import { codeSentTo, WAIT } from '../harness/user';
+import { WAIT } from '../harness/user';
 
-const PASSWORD = 'e2e-adviser-password';
-const system = useRunningSystem({ QUOVRA_ADVISER_PASSWORD: PASSWORD });
-
-async function api<T>(path: string, body: Record<string, unknown>): Promise<T> {
-  const response = await fetch(`${system.server.url}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return ((await response.json()) as { data: T }).data;
-}
-
-/** A user who has applied, with the IM credentials the app would fetch. */
-async function applicant(phone: string): Promise<{ userId: string; sig: string; adviser: string }> {
-  await api('fqd/captcha/getCaptcha', { token: '', phone });
-  const { token } = await api<{ token: string }>('fqd/login/login', { token: '', phone, captcha: await codeSentTo(system.server.url, phone) });
-  const videos = await api<{ id: number }[]>('fqd/video/getVideoList', { token });
-  const applied = await api<{ service_tencent_id: string }>('fqd/apply/createApply', { token, video_id: String(videos[0]?.id), debt_range: '信用卡,网贷', money_range: '5-10万' });
-  const credentials = await api<{ userId: string; sig: string }>('fqd/im_chat/getSig', { token });
-  return { ...credentials, adviser: applied.service_tencent_id };
-}
-
-/**
- * The user's side of the chat over the same /im socket the app uses, run in a page of the
- * server's origin: it logs in, keeps what is pushed, and sends on request.
- */
-async function userSocket(page: Page, user: { userId: string; sig: string }): Promise<void> {
-  await page.evaluate(
-    ({ userId, sig }) =>
-      new Promise<void>((resolve, reject) => {
-        const socket = new WebSocket(`ws://${location.host}/im`);
-        const state = { received: [] as { elemType: string; textElem?: { text: string }; customElem?: { desc: string } }[], socket, next: 2 };
-        (window as unknown as { im: typeof state }).im = state;
-        socket.onmessage = (event) => {
-          const frame = JSON.parse(String(event.data)) as { id?: number; ok?: boolean; event?: string; data?: unknown };
-          if (frame.id === 1) (frame.ok ? resolve : reject)();
-          if (frame.event === 'onRecvNewMessage') state.received.push(frame.data as (typeof state.received)[number]);
-        };
-        socket.onopen = () => socket.send(JSON.stringify({ id: 1, op: 'login', args: { userID: userId, userSig: sig } }));
-      }),
-    user,
-  );
-}
-
-function userSends(page: Page, receiver: string, text: string): Promise<void> {
-  return page.evaluate(
-    ({ receiver, text }) => {
-      const im = (window as unknown as { im: { socket: WebSocket; next: number } }).im;
-      const id = im.next++;
-      im.socket.send(JSON.stringify({ id, op: 'sendMessage', args: { receiver, clientMsgID: `e2e-${id}`, elemType: 'text', textElem: { text } } }));
-    },
-    { receiver, text },
-  );
-}
-
-function userReceived(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (window as unknown as { im: { received: { elemType: string; textElem?: { text: string }; customElem?: { desc: string } }[] } }).im.received.map((m) =>
-      m.elemType === 'custom' ? `[${m.customElem?.desc}]` : (m.textElem?.text ?? ''),
-    ),
-  );
-}
+const system = useRunningSystem({ QUOVRA_ADVISER_PASSWORD: ADVISER_PASSWORD });
 
 /** An applicant on the chat socket in a page of their own, who has written to the adviser once. */
-async function applicantWrites(phone: string, text: string): Promise<{ user: Awaited<ReturnType<typeof applicant>>; userPage: Page }> {
-  const user = await applicant(phone);
-  const userPage = await (await system.browser.newContext()).newPage();
-  await userPage.goto(`${system.server.url}/dev/sms`);
-  await userSocket(userPage, user);
-  await userSends(userPage, user.adviser, text);
-  return { user, userPage };
+async function applicantWrites(phone: string, text: string): Promise<{ user: Applicant; chat: UserChat }> {
+  const user = await applicant(system.server.url, phone);
+  const chat = await UserChat.open(system.browser, system.server.url, user);
+  await chat.send(text);
+  return { user, chat };
 }
 
-async function adviserSignsIn(page: Page, adviser: string): Promise<void> {
-  await page.getByPlaceholder('账号').fill(adviser);
-  await page.getByPlaceholder('密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-}
+const adviserSignsIn = (page: Page, adviser: string) => signIn(page, system.server.url, adviser);
 
 test('the adviser signs in, sees the user’s application, and chats with the user live, card included', async () => {
   const { browser, server } = system;
-  const { user, userPage } = await applicantWrites('13800138091', '您好，我想咨询信用卡逾期');
+  const { user, chat } = await applicantWrites('13800138091', '您好，我想咨询信用卡逾期');
 
   const { page } = await openPhone(browser, `${server.url}/adviser`);
   await adviserSignsIn(page, user.adviser);
@@ -100,14 +39,12 @@ test('the adviser signs in, sees the user’s application, and chats with the us
   for (const text of ['信用卡、网贷', '5-10万']) await page.getByText(text, { exact: true }).waitFor(WAIT);
   await page.locator('.bubble', { hasText: '您好，我想咨询信用卡逾期' }).waitFor(WAIT);
 
-  await page.getByPlaceholder('输入回复…').fill('您好，我是您的法务，请问欠款多少？');
+  await page.getByRole('textbox', { name: '回复内容' }).fill('您好，我是您的法务，请问欠款多少？');
   await page.getByRole('button', { name: '发送', exact: true }).click();
   await page.getByRole('button', { name: '发送法务名片' }).click();
-  const deadline = Date.now() + 10_000;
-  while ((await userReceived(userPage)).length < 2 && Date.now() < deadline) await userPage.waitForTimeout(100);
-  assert.deepEqual(await userReceived(userPage), ['您好，我是您的法务，请问欠款多少？', '[法务名片]']);
+  assert.deepEqual(await chat.receivedAtLeast(2), ['您好，我是您的法务，请问欠款多少？', '[法务名片]']);
 
-  await userSends(userPage, user.adviser, '大概八万');
+  await chat.send('大概八万');
   await page.locator('.bubble', { hasText: '大概八万' }).waitFor(WAIT);
   await page.getByText('发送中…').waitFor({ state: 'detached', ...WAIT });
 
@@ -117,8 +54,8 @@ test('the adviser signs in, sees the user’s application, and chats with the us
 });
 
 test('after its socket drops, the adviser page fills in by sequence what was sent meanwhile, without loading its list again', async () => {
-  const { browser, server } = system;
-  const { user, userPage } = await applicantWrites('13800138092', '第一条');
+  const { browser } = system;
+  const { user, chat } = await applicantWrites('13800138092', '第一条');
 
   // The page's sockets pass through here: the ops each one sent, and a switch that cuts them.
   const sockets: { route: WebSocketRoute; ops: string[] }[] = [];
@@ -137,7 +74,6 @@ test('after its socket drops, the adviser page fills in by sequence what was sen
       service.send(frame);
     });
   });
-  await page.goto(`${server.url}/adviser`);
   await adviserSignsIn(page, user.adviser);
   await page.locator('.entry').filter({ hasText: '第一条' }).click();
   await page.locator('.bubble', { hasText: '第一条' }).waitFor(WAIT);
@@ -145,9 +81,9 @@ test('after its socket drops, the adviser page fills in by sequence what was sen
   cutOff = true;
   await sockets[0]?.route.close();
   await page.getByText('连接已断开，正在重连…').waitFor(WAIT);
-  await userSends(userPage, user.adviser, '第二条');
-  await userSends(userPage, user.adviser, '第三条');
-  await userPage.waitForFunction(() => (window as unknown as { im: { socket: WebSocket } }).im.socket.bufferedAmount === 0);
+  await chat.send('第二条');
+  await chat.send('第三条');
+  await chat.flushed();
   cutOff = false;
 
   await page.locator('.bubble', { hasText: '第三条' }).waitFor(WAIT);

@@ -33,7 +33,7 @@ async function shoot(page: Page, name: string) {
 }
 
 async function openSection(page: Page, title: string) {
-  await page.locator('nav.nav a', { hasText: title }).click();
+  await page.locator('nav.nav').getByRole('link', { name: title, exact: true }).click();
   await page.getByRole('heading', { name: title, exact: true }).waitFor(WAIT);
   await page.locator('.state.loading').waitFor({ state: 'detached', ...WAIT });
 }

@@ -1,45 +1,25 @@
+import type { AdviserClient, AdviserListedUser, AdviserMe, MessageMatch, QuickReply } from '@quovra/contract';
+
 import { request, type Envelope } from '../web-common/page';
 
-/** The adviser page's API and the records it answers with. */
+/** The adviser page's API; the records are the contract's. */
 
-export interface Me {
-  name: string;
-  userID: string;
-  /** Absent when chat runs on a cloud IM application, which this page does not log in to. */
-  userSig?: string;
-  csrfToken: string;
-  cloudIm: boolean;
-}
-
-export interface Listed {
-  userID: string;
-  nickName: string;
-}
-
-export interface Application {
-  id: number;
-  createdAt: string;
-  debtTypes: string[];
-  amounts: string[];
-  video: { id: number; title: string };
-}
-
-export interface Client {
-  userID: string;
-  nickName: string;
-  applications: Application[];
-}
+export type Me = AdviserMe;
+export type Listed = AdviserListedUser;
+export type Client = AdviserClient;
+export type { MessageMatch, QuickReply };
 
 export function api<T>(method: 'GET' | 'POST', path: string, body?: unknown, csrf?: string): Promise<Envelope<T | null>> {
   return request<T>(`/adviser/api/${path}`, { method, body, csrf });
 }
 
-export async function fetchMe(): Promise<Me | undefined> {
-  const answer = await api<Me>('GET', 'me');
+async function data<T>(path: string): Promise<T | undefined> {
+  const answer = await api<T>('GET', path);
   return answer.code === 1 && answer.data ? answer.data : undefined;
 }
 
-export async function fetchClient(userID: string): Promise<Client | undefined> {
-  const answer = await api<Client>('GET', `users/${encodeURIComponent(userID)}`);
-  return answer.code === 1 && answer.data ? answer.data : undefined;
-}
+export const fetchMe = () => data<Me>('me');
+export const fetchClient = (userID: string) => data<Client>(`users/${encodeURIComponent(userID)}`);
+export const fetchUsers = () => data<Listed[]>('users');
+export const fetchQuickReplies = () => data<QuickReply[]>('quick-replies');
+export const searchMessages = (userID: string, q: string) => data<MessageMatch[]>(`users/${encodeURIComponent(userID)}/messages?q=${encodeURIComponent(q)}`);

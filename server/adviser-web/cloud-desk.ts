@@ -11,7 +11,7 @@ import { applicationDetails, root, topBar, type SignOut } from './parts';
 export class CloudDesk {
   private readonly list = el('ul', 'conversations');
   private readonly detail = el('section', 'chat');
-  private readonly layout = el('div', 'layout');
+  private readonly layout = el('main', 'layout');
   private current: string | undefined;
 
   constructor(

@@ -10,7 +10,17 @@ export const root = document.getElementById('root') as HTMLElement;
 /** Ends the adviser's session on the page: back to the sign-in form, with a reason when there is one. */
 export type SignOut = (message?: string) => void;
 
-export function topBar(me: Me, onLogout: () => void, signOut: SignOut, status?: HTMLElement): HTMLElement {
+/** The adviser's picture beside their name or their messages; the name says who it is. */
+export function face(src: string, size: number): HTMLImageElement {
+  const image = el('img', 'face');
+  image.src = src;
+  image.alt = '';
+  image.width = size;
+  image.height = size;
+  return image;
+}
+
+export function topBar(me: Me, onLogout: () => void, signOut: SignOut, status?: HTMLElement, alerts?: HTMLElement): HTMLElement {
   const bar = el('header', 'bar');
   const logout = el('button', 'link', '退出登录');
   logout.onclick = async () => {
@@ -18,11 +28,14 @@ export function topBar(me: Me, onLogout: () => void, signOut: SignOut, status?: 
     onLogout();
     signOut();
   };
-  bar.append(el('strong', '', '法务工作台'), ...(status ? [status] : []), el('span', 'who', me.name), logout);
+  const who = el('span', 'who');
+  if (me.avatar) who.append(face(me.avatar, 28));
+  who.append(document.createTextNode(me.name));
+  bar.append(el('h1', '', '法务工作台'), ...(status ? [status] : []), ...(alerts ? [alerts] : []), who, logout);
   return bar;
 }
 
-export function applicationDetails(client: Client | undefined): HTMLElement {
+export function applicationDetails(client: Client | undefined): HTMLDetailsElement {
   const panel = el('details', 'application');
   panel.open = window.matchMedia('(min-width: 720px)').matches;
   panel.append(el('summary', '', '报名信息'));
@@ -34,13 +47,24 @@ export function applicationDetails(client: Client | undefined): HTMLElement {
   for (const application of client.applications) {
     const rows = el('dl');
     const date = new Date(application.createdAt);
+    const title = application.video.title || `视频 ${application.video.id}`;
+    let video: HTMLElement = el('span', '', title);
+    if (application.video.url) {
+      const link = el('a', '', title);
+      link.href = application.video.url;
+      link.target = '_blank';
+      link.rel = 'noopener';
+      video = link;
+    }
     for (const [term, value] of [
+      ['报名时间', `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`],
       ['债务类型', application.debtTypes.join('、')],
       ['债务金额', application.amounts.join('、')],
-      ['咨询视频', application.video.title || `视频 ${application.video.id}`],
-      ['报名时间', `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`],
+      ['咨询视频', video],
     ] as const) {
-      rows.append(el('dt', '', term), el('dd', '', value));
+      const dd = el('dd');
+      dd.append(value);
+      rows.append(el('dt', '', term), dd);
     }
     panel.append(rows);
   }

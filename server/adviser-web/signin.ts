@@ -22,7 +22,14 @@ export function showSignIn(signedIn: () => void, message = ''): void {
   const error = el('p', 'error', message);
   const submit = el('button', 'primary', '登录');
   submit.type = 'submit';
-  form.append(el('label', '', '账号'), login, el('label', '', '密码'), password, error, submit);
+  login.id = 'signin-login';
+  password.id = 'signin-password';
+  const loginLabel = el('label', '', '账号');
+  loginLabel.htmlFor = login.id;
+  const passwordLabel = el('label', '', '密码');
+  passwordLabel.htmlFor = password.id;
+  error.setAttribute('role', 'alert');
+  form.append(loginLabel, login, passwordLabel, password, error, submit);
   form.onsubmit = async (event) => {
     event.preventDefault();
     submit.disabled = true;
@@ -34,6 +41,8 @@ export function showSignIn(signedIn: () => void, message = ''): void {
     }
     signedIn();
   };
-  root.append(form);
+  const main = el('main', 'signin-page');
+  main.append(form);
+  root.append(main);
   login.focus();
 }

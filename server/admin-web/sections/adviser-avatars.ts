@@ -1,7 +1,7 @@
 import { el } from '../../web-common/page';
 import { upload } from '../content/api';
 import type { Console, Section } from '../console';
-import { failed, heading, loading, table } from '../ui';
+import { failed, listFrame, table } from '../ui';
 
 interface AdviserFace {
   id: number;
@@ -41,14 +41,8 @@ function uploader(ctx: Console, adviser: AdviserFace, done: (message: string) =>
 }
 
 function render(root: HTMLElement, ctx: Console, notice = ''): void {
-  const list = el('div');
-  const message = el('p', 'notice', notice);
-  message.hidden = notice === '';
-  const problem = el('p', 'form-error');
-  problem.setAttribute('role', 'alert');
-  root.replaceChildren(heading('法务头像'), el('p', 'help', '显示在应用的消息列表和法务工作台；未上传时使用统一的法务头像。'), message, problem, list);
+  const { body: list, problem } = listFrame(root, '法务头像', '显示在应用的消息列表和法务工作台；未上传时使用统一的法务头像。', notice);
   const reload = (text: string) => render(root, ctx, text);
-  loading(list);
   void ctx.api.get<AdviserFace[]>('adviser-avatars').then((answer) => {
     if (answer.code !== 1 || !answer.data) return failed(list, answer.msg, () => reload(notice));
     list.replaceChildren(

@@ -69,7 +69,7 @@ test('axe finds no critical or serious fault, and a main landmark and a first he
     const sections = await page.locator('nav.nav a').allTextContents();
     assert.ok(sections.length >= 11, sections.join(','));
     for (const title of sections.slice(1)) {
-      await page.locator('nav.nav a', { hasText: title }).click();
+      await page.locator('nav.nav').getByRole('link', { name: title, exact: true }).click();
       await page.getByRole('heading', { name: title, level: 1 }).waitFor(WAIT);
       await settled(page);
       findings.push(...(await audit(page, title)));

@@ -1,4 +1,4 @@
-// Sends chat messages at an even pace (argv: JSON of ImLoadPlan) from every sender to its
+// Sends chat messages at an even pace (stdin: JSON of ImLoadPlan) from every sender to its
 // recipient and prints the delivery latencies as JSON: a process of its own so that it can be
 // pinned to cores apart from the server's.
 import { randomBytes } from 'node:crypto';
@@ -10,8 +10,9 @@ import WebSocket from 'ws';
 
 import type { ImLoadResult, ImLoadPlan } from './im-load';
 import { quantile } from './stats';
+import { workerInput } from './worker-input';
 
-const plan = JSON.parse(process.argv[2] ?? '') as ImLoadPlan;
+const plan = await workerInput<ImLoadPlan>();
 const STRAGGLER_WAIT_MS = plan.stragglerMs ?? 30_000;
 const SETUP_TIMEOUT_MS = 60_000;
 const quovra = plan.protocol === 'quovra';

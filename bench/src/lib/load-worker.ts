@@ -1,4 +1,4 @@
-// Runs one autocannon load (given as JSON in argv) and prints its result as JSON: a process of
+// Runs one autocannon load (given as JSON on stdin) and prints its result as JSON: a process of
 // its own so that it can be pinned to cores apart from the server's.
 import http from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -6,8 +6,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 
 import type { LoadPlan, LoadRequest, LoadResult } from './load';
+import { workerInput } from './worker-input';
 
-const plan = JSON.parse(process.argv[2] ?? '') as LoadPlan;
+const plan = await workerInput<LoadPlan>();
 const tokens = plan.tokens ?? [];
 const videoIds = plan.videoIds ?? [];
 let nextUser = 0;

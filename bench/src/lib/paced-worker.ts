@@ -1,4 +1,4 @@
-// Sends requests at an even pace (argv: JSON of PacedPlan) over at most `connections` keep-alive
+// Sends requests at an even pace (stdin: JSON of PacedPlan) over at most `connections` keep-alive
 // connections and prints the latencies as JSON. autocannon's rate limit lets each second's requests
 // out in one burst, which measures bursts rather than a steady share of the floor's rate.
 import http from 'node:http';
@@ -6,8 +6,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { PacedResult, PacedPlan } from './paced-load';
 import { quantile } from './stats';
+import { workerInput } from './worker-input';
 
-const plan = JSON.parse(process.argv[2] ?? '') as PacedPlan;
+const plan = await workerInput<PacedPlan>();
 const target = new URL(plan.url);
 const agent = new http.Agent({ keepAlive: true, maxSockets: plan.connections });
 const bodies = plan.requests.map((r) => ({ path: r.path, body: Buffer.from(JSON.stringify(r.body)) }));

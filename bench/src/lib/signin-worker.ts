@@ -1,10 +1,11 @@
-// Signs fresh numbers in for a while (argv: JSON of SignInPlan) and prints the result as JSON:
+// Signs fresh numbers in for a while (stdin: JSON of SignInPlan) and prints the result as JSON:
 // a process of its own so that it can be pinned to cores apart from the server's.
 import { call, outboxCodes, phoneNumbers } from './quovra-client';
 import { quantile } from './stats';
 import type { SignInResult, SignInPlan } from './signin-load';
+import { workerInput } from './worker-input';
 
-const plan = JSON.parse(process.argv[2] ?? '') as SignInPlan;
+const plan = await workerInput<SignInPlan>();
 // The outbox keeps the newest 200 messages; a batch must fit in it.
 const BATCH = 150;
 

@@ -5,13 +5,14 @@ import { benchDir } from './paths';
 
 /**
  * Runs one of the load scripts beside this file pinned to the given cores, with its input as JSON
- * in argv, and answers the JSON it prints last. Killed when it overruns.
+ * on its stdin, and answers the JSON it prints last. Killed when it overruns.
  */
 export async function runPinnedWorker<T>(cores: string, script: string, input: unknown, timeoutSeconds: number): Promise<T> {
-  const child = spawn('taskset', ['-c', cores, process.execPath, '--import', 'tsx', join(benchDir, 'src', 'lib', script), JSON.stringify(input)], {
+  const child = spawn('taskset', ['-c', cores, process.execPath, '--import', 'tsx', join(benchDir, 'src', 'lib', script)], {
     cwd: benchDir,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
+  child.stdin.end(JSON.stringify(input));
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));

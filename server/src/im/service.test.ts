@@ -225,6 +225,41 @@ for (const database of testDatabases) {
       assert.match(mine?.faceUrl ?? '', /\/media\/avatars\/adviser\.png$/);
     });
 
+    test('a count never reaches a socket before the message it includes', async (t) => {
+      const server = await startImServer(t, database);
+      const alice = await server.applicant(ALICE);
+      const phone = await server.login(alice.imId, alice.sig);
+      const adviser = await server.login(alice.adviserImId);
+      await phone.sendText(alice.adviserImId, '在吗', 'q1');
+      const adviserParty = await server.im.store.party(alice.adviserImId);
+      assert.ok(adviserParty);
+      // Another process's message: stored while this socket's counts are being read, its
+      // notification still on the way (held back here until the counts are out).
+      const held: Parameters<typeof server.im.signal>[0][] = [];
+      const deliver = server.im.signal.bind(server.im);
+      const signal = t.mock.method(server.im, 'signal', (change: (typeof held)[number]) => void held.push(change));
+      const { store } = server.im;
+      const totalUnread = store.totalUnread.bind(store);
+      let stored = false;
+      t.mock.method(store, 'totalUnread', async (party: Parameters<typeof totalUnread>[0]) => {
+        if (!stored && party.side === 'user') {
+          stored = true;
+          await store.send(adviserParty, { receiver: alice.imId, clientMsgID: 'late', elemType: 'text', textElem: { text: '稍等' } });
+        }
+        return totalUnread(party);
+      });
+      const first = await adviser.sendText(alice.imId, '您好', 'hello');
+      assert.ok(first.ok);
+      for (const change of held.splice(0)) deliver(change);
+      await phone.until(() => phone.events('onTotalUnreadMessageCountChanged').includes(2) || undefined);
+      signal.mock.restore();
+      for (const change of held.splice(0)) server.im.signal(change);
+      const order = phone.pushes.flatMap((push) =>
+        push.event === 'onRecvNewMessage' ? texts([push.data]) : push.event === 'onTotalUnreadMessageCountChanged' ? [`count ${String(push.data)}`] : [],
+      );
+      assert.deepEqual(order.slice(0, order.indexOf('count 2') + 1), ['您好', '稍等', 'count 2']);
+    });
+
     test('unread counts stay exact under racing sends and read marks from several devices', async (t) => {
       const server = await startImServer(t, database);
       const alice = await server.applicant(ALICE);

@@ -571,17 +571,19 @@ class ImConnection {
     const { store } = this.service;
     const stale = [...this.stale];
     this.stale.clear();
+    // What the counts include is pushed before them, even when its own signal is still on the way:
+    // each count is read before the fill that follows it, so a message stored in between is pushed
+    // by the fill and counted by the next refresh, never counted before it arrives.
+    const unreadStale = this.unreadStale;
+    this.unreadStale = false;
+    const total = unreadStale ? await store.totalUnread(party) : undefined;
     for (const [conversationId, pair] of stale) {
-      // What the counts include is pushed before them, even when its own signal is still on the way.
+      const [view] = await store.conversations(party, { offset: 0, limit: 1, only: pair });
       const after = this.delivered.get(conversationId);
       if (after !== undefined) await this.fill(conversationId, after, pair);
-      const [view] = await store.conversations(party, { offset: 0, limit: 1, only: pair });
       if (view && !view.hidden) this.push(Events.conversationChanged, [toConversation(view, party, this.origin)]);
       if (view?.hidden) this.push(Events.conversationDeleted, [conversationIdOf(party.side === 'user' ? view.pair.adviserImId : view.pair.userImId)]);
     }
-    if (this.unreadStale) {
-      this.unreadStale = false;
-      this.push(Events.totalUnread, await store.totalUnread(party));
-    }
+    if (total !== undefined) this.push(Events.totalUnread, total);
   }
 }

@@ -49,6 +49,8 @@ async function sustainedRate(ctx: BenchContext, plan: (rate: number, seconds: nu
     probes += 1;
     return held(await run(rate, imProbeSeconds, PROBE_STRAGGLER_MS));
   };
+  // Not counted: a fresh server's first run is slower than it will be (its code not yet compiled).
+  await run(clients * START_RATE_PER_CLIENT, imProbeSeconds, PROBE_STRAGGLER_MS);
   let low = 0;
   let high: number | undefined;
   for (let rate = clients * START_RATE_PER_CLIENT, step = 0; rate <= MAX_RATE && step < ctx.profile.imDoublings; rate *= 2, step++) {

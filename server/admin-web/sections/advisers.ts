@@ -1,6 +1,7 @@
 import { el } from '../../web-common/page';
 import type { Console, Section } from '../console';
-import { busy, button, failed, field, FormErrors, heading, input, loading, table } from '../ui';
+import { busy, button, field, FormErrors, input } from '../ui';
+import { renderEditableList, type EditableList } from './editable-list';
 
 interface Adviser {
   id: number;
@@ -60,69 +61,52 @@ function editor(ctx: Console, adviser: Adviser | undefined, onSaved: () => void,
   return form;
 }
 
-function render(root: HTMLElement, ctx: Console, notice = ''): void {
-  const add = button('新增法务', 'primary');
-  const slot = el('div');
-  const list = el('div');
-  const message = el('p', 'notice', notice);
-  message.hidden = notice === '';
-  const problem = el('p', 'form-error');
-  problem.setAttribute('role', 'alert');
-  root.replaceChildren(heading('法务', add), message, problem, slot, list);
-  const reload = (text: string) => render(root, ctx, text);
-  const open = (adviser?: Adviser) => {
-    slot.replaceChildren(editor(ctx, adviser, () => reload(adviser ? '已保存' : '已创建'), () => slot.replaceChildren()));
-    slot.scrollIntoView({ block: 'nearest' });
-  };
-  add.addEventListener('click', () => open());
-  loading(list);
-  void ctx.api.get<Adviser[]>('advisers').then((answer) => {
-    if (answer.code !== 1 || !answer.data) return failed(list, answer.msg, () => reload(notice));
-    list.replaceChildren(
-      table<Adviser>(
-        [
-          { title: '姓名', cell: (a) => a.name },
-          { title: 'IM用户ID', cell: (a) => a.imUserId },
-          { title: '电话', cell: (a) => a.mobile },
-          {
-            title: '微信二维码',
-            cell: (a) => {
-              if (!a.qrcodeImage) return el('span', 'muted', '无');
-              const img = el('img', 'qr');
-              img.src = a.qrcodeImage;
-              img.alt = `${a.name}的微信二维码`;
-              img.loading = 'lazy';
-              return img;
-            },
-          },
-          { title: '负责用户', cell: (a) => String(a.load) },
-          { title: '状态', cell: (a) => el('span', a.active ? 'badge on' : 'badge off', a.active ? '接待中' : '已停用') },
-          {
-            title: '操作',
-            cell: (a) => {
-              const box = el('div', 'actions');
-              const edit = button('编辑');
-              edit.addEventListener('click', () => open(a));
-              const toggle = button(a.active ? '停用' : '启用', a.active ? 'danger' : 'secondary');
-              toggle.title = a.active ? '停用后不再分配新用户，已分配的用户不变' : '启用后可分配新用户';
-              toggle.addEventListener('click', () => {
-                if (a.active && !window.confirm(`停用${a.name}？停用后不再分配新用户，已有的${a.load}位用户仍由其负责。`)) return;
-                void busy(toggle, '处理中…', async () => {
-                  const result = await ctx.api.send('POST', `advisers/${a.id}/${a.active ? 'deactivate' : 'activate'}`);
-                  if (result.code === 1) reload(a.active ? `已停用${a.name}` : `已启用${a.name}`);
-                  else problem.textContent = result.msg;
-                });
-              });
-              box.append(edit, toggle);
-              return box;
-            },
-          },
-        ],
-        answer.data,
-        '还没有法务',
-      ),
-    );
-  });
-}
+const advisers: EditableList<Adviser> = {
+  title: '法务',
+  addLabel: '新增法务',
+  path: 'advisers',
+  empty: '还没有法务',
+  editor,
+  saved: (adviser) => (adviser ? '已保存' : '已创建'),
+  shown: (slot) => slot.scrollIntoView({ block: 'nearest' }),
+  columns: ({ ctx, open, reload, problem }) => [
+    { title: '姓名', cell: (a) => a.name },
+    { title: 'IM用户ID', cell: (a) => a.imUserId },
+    { title: '电话', cell: (a) => a.mobile },
+    {
+      title: '微信二维码',
+      cell: (a) => {
+        if (!a.qrcodeImage) return el('span', 'muted', '无');
+        const img = el('img', 'qr');
+        img.src = a.qrcodeImage;
+        img.alt = `${a.name}的微信二维码`;
+        img.loading = 'lazy';
+        return img;
+      },
+    },
+    { title: '负责用户', cell: (a) => String(a.load) },
+    { title: '状态', cell: (a) => el('span', a.active ? 'badge on' : 'badge off', a.active ? '接待中' : '已停用') },
+    {
+      title: '操作',
+      cell: (a) => {
+        const box = el('div', 'actions');
+        const edit = button('编辑');
+        edit.addEventListener('click', () => open(a));
+        const toggle = button(a.active ? '停用' : '启用', a.active ? 'danger' : 'secondary');
+        toggle.title = a.active ? '停用后不再分配新用户，已分配的用户不变' : '启用后可分配新用户';
+        toggle.addEventListener('click', () => {
+          if (a.active && !window.confirm(`停用${a.name}？停用后不再分配新用户，已有的${a.load}位用户仍由其负责。`)) return;
+          void busy(toggle, '处理中…', async () => {
+            const result = await ctx.api.send('POST', `advisers/${a.id}/${a.active ? 'deactivate' : 'activate'}`);
+            if (result.code === 1) reload(a.active ? `已停用${a.name}` : `已启用${a.name}`);
+            else problem.textContent = result.msg;
+          });
+        });
+        box.append(edit, toggle);
+        return box;
+      },
+    },
+  ],
+};
 
-export const advisersSection: Section = { id: 'advisers', title: '法务', render: (root, ctx) => render(root, ctx) };
+export const advisersSection: Section = { id: 'advisers', title: '法务', render: (root, ctx) => renderEditableList(root, ctx, advisers) };

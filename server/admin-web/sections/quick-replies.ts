@@ -1,7 +1,8 @@
 import type { QuickReply } from '@quovra/contract';
 import { el } from '../../web-common/page';
 import type { Console, Section } from '../console';
-import { busy, button, failed, field, FormErrors, heading, input, loading, table } from '../ui';
+import { busy, button, field, FormErrors, input } from '../ui';
+import { renderEditableList, type EditableList } from './editable-list';
 
 function editor(ctx: Console, reply: QuickReply | undefined, onSaved: () => void, onCancel: () => void): HTMLElement {
   const text = el('textarea');
@@ -32,54 +33,37 @@ function editor(ctx: Console, reply: QuickReply | undefined, onSaved: () => void
   return form;
 }
 
-function render(root: HTMLElement, ctx: Console, notice = ''): void {
-  const add = button('新增快捷回复', 'primary');
-  const slot = el('div');
-  const list = el('div');
-  const message = el('p', 'notice', notice);
-  message.hidden = notice === '';
-  const problem = el('p', 'form-error');
-  problem.setAttribute('role', 'alert');
-  root.replaceChildren(heading('快捷回复', add), message, problem, slot, list);
-  const reload = (text: string) => render(root, ctx, text);
-  const open = (reply?: QuickReply) => {
-    slot.replaceChildren(editor(ctx, reply, () => reload(reply ? '已保存' : '已添加'), () => slot.replaceChildren()));
-    slot.querySelector('textarea')?.focus();
-  };
-  add.addEventListener('click', () => open());
-  loading(list);
-  void ctx.api.get<QuickReply[]>('quick-replies').then((answer) => {
-    if (answer.code !== 1 || !answer.data) return failed(list, answer.msg, () => reload(notice));
-    list.replaceChildren(
-      table<QuickReply>(
-        [
-          { title: '排序', cell: (r) => String(r.sort) },
-          { title: '回复内容', cell: (r) => el('span', 'pre', r.text) },
-          {
-            title: '操作',
-            cell: (r) => {
-              const box = el('div', 'actions');
-              const edit = button('编辑');
-              edit.addEventListener('click', () => open(r));
-              const remove = button('删除', 'danger');
-              remove.addEventListener('click', () => {
-                if (!window.confirm(`删除这条快捷回复？法务将不能再插入它。\n\n${r.text}`)) return;
-                void busy(remove, '删除中…', async () => {
-                  const result = await ctx.api.send('DELETE', `quick-replies/${r.id}`);
-                  if (result.code === 1) reload('已删除');
-                  else problem.textContent = result.msg;
-                });
-              });
-              box.append(edit, remove);
-              return box;
-            },
-          },
-        ],
-        answer.data,
-        '还没有快捷回复',
-      ),
-    );
-  });
-}
+const quickReplies: EditableList<QuickReply> = {
+  title: '快捷回复',
+  addLabel: '新增快捷回复',
+  path: 'quick-replies',
+  empty: '还没有快捷回复',
+  editor,
+  saved: (reply) => (reply ? '已保存' : '已添加'),
+  shown: (slot) => slot.querySelector('textarea')?.focus(),
+  columns: ({ ctx, open, reload, problem }) => [
+    { title: '排序', cell: (r) => String(r.sort) },
+    { title: '回复内容', cell: (r) => el('span', 'pre', r.text) },
+    {
+      title: '操作',
+      cell: (r) => {
+        const box = el('div', 'actions');
+        const edit = button('编辑');
+        edit.addEventListener('click', () => open(r));
+        const remove = button('删除', 'danger');
+        remove.addEventListener('click', () => {
+          if (!window.confirm(`删除这条快捷回复？法务将不能再插入它。\n\n${r.text}`)) return;
+          void busy(remove, '删除中…', async () => {
+            const result = await ctx.api.send('DELETE', `quick-replies/${r.id}`);
+            if (result.code === 1) reload('已删除');
+            else problem.textContent = result.msg;
+          });
+        });
+        box.append(edit, remove);
+        return box;
+      },
+    },
+  ],
+};
 
-export const quickRepliesSection: Section = { id: 'quick-replies', title: '快捷回复', render: (root, ctx) => render(root, ctx) };
+export const quickRepliesSection: Section = { id: 'quick-replies', title: '快捷回复', render: (root, ctx) => renderEditableList(root, ctx, quickReplies) };

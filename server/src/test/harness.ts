@@ -153,7 +153,18 @@ export async function startTestServer(
     ...options.env,
   });
   const clock = new FakeClock();
-  const server = await buildServer(settings, { clock, imTimings: options.imTimings, ...(options.sms ? { sms: options.sms } : {}) });
+  const removeStore = async () => {
+    await remove?.();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  let server: QuovraServer;
+  try {
+    server = await buildServer(settings, { clock, imTimings: options.imTimings, ...(options.sms ? { sms: options.sms } : {}) });
+  } catch (error) {
+    // A server that never started still leaves its scratch database and folder behind otherwise.
+    if (!shared) await removeStore();
+    throw error;
+  }
   // The servers sharing this one's store close first, then this one, then the store goes.
   const sharers: (() => Promise<void>)[] = [];
   const close = async () => {
@@ -164,8 +175,7 @@ export async function startTestServer(
   else {
     t.after(async () => {
       await close();
-      await remove?.();
-      rmSync(dataDir, { recursive: true, force: true });
+      await removeStore();
     });
   }
 

@@ -147,9 +147,9 @@ export default tseslint.config(
     },
   },
   {
-    // The route tables (and the launch root's two destinations) require each screen where it is
-    // first drawn, so that its module runs then.
-    files: ['app/src/main/rootRoutes.tsx', 'app/src/tabbar/tabRoutes.tsx', 'app/src/main/deferredScreens.tsx'],
+    // The route tables (and the launch root's two destinations, the hidden tabs) require each screen
+    // where it is first drawn, so that its module runs then.
+    files: ['app/src/main/rootRoutes.tsx', 'app/src/tabbar/tabRoutes.tsx', 'app/src/main/deferredScreens.tsx', 'app/src/tabbar/hiddenTabs.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

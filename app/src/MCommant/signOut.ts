@@ -2,11 +2,18 @@ import { callEndpoint } from '../MRequest/callEndpoint';
 import { MSpUtil } from './MSpUtil';
 import { withPreferences, writePreference } from './TOVREXQPreferences';
 
-let endChatSession: () => Promise<void> = () => Promise.resolve();
+// Before the chat unit has loaded there is no chat session, but the credentials of the last one
+// may still be stored.
+let endChatSession: () => Promise<void> = () => {
+  MSpUtil.setPreferencesIMUesrId('');
+  MSpUtil.setPreferencesIMSig('');
+  return Promise.resolve();
+};
 
 /**
  * How a sign-out ends the chat session, installed by the chat unit when it loads. The chat unit
- * loads with the tab shell, where every sign-out starts, and no chat session exists before it.
+ * loads with the messages tab, which the tab shell creates once the home's first cover is on
+ * screen, so a sign-out can come before it.
  */
 export function installChatSignOut(end: () => Promise<void>): void {
   endChatSession = end;

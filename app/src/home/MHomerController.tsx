@@ -8,8 +8,8 @@ import { MSpUtil } from '../MCommant/MSpUtil';
 import { callEndpoint } from '../MRequest/callEndpoint';
 import { useCreationRequests } from '../MRequest/useCreationRequests';
 import type { AdviserInfo, BannerItem, HomeAdviser, HomeIndex, ServiceVideo, ToolItem } from '../MRequest/records';
+import { useFirstCoverDrawn } from '../navigation/firstCover';
 import { usePageContext } from '../navigation/PageContext';
-import { MChatUnit } from '../MChatUnit';
 import { Picture } from '../platform/picture/Picture';
 import { registerWeChat } from '../platform/wechat';
 import { weChat } from '../configured/weChat';
@@ -60,8 +60,8 @@ function topMqItem(desc: string | undefined, image: string | undefined, key: num
 
 /**
  * The full-mode home: the storefront of banners, tools and service videos under a top bar
- * with the activity marquee. Creating it also registers with WeChat, prepares IM, caches the
- * assigned adviser and loads the amount options that every detail page opened here shares.
+ * with the activity marquee. Creating it also registers with WeChat, caches the assigned adviser
+ * and loads the amount options that every detail page opened here shares.
  */
 export function MHomerController() {
   const ctx = usePageContext();
@@ -94,7 +94,6 @@ export function MHomerController() {
       return true;
     };
     initWx();
-    MChatUnit.MInitIMSdk();
     void getCueeProvince().then(({ province, city }) => {
       keep(requestData);
       keep(() => requestBannerData(province, city, setBanners));
@@ -103,6 +102,7 @@ export function MHomerController() {
     keep(ganlezhebeijius);
     keep(() => getCenterToolData(setTools));
   });
+  useFirstCoverDrawn(homeIndex !== undefined && videos.length > 0);
   useEffect(() => {
     alive.current = true;
     return () => {

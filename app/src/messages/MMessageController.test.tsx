@@ -8,6 +8,7 @@ import { emitConnectivity } from '../testing/fakeConnectivity';
 import { conversation } from '../testing/fakeIm';
 import { INIT_OK, launchApp, resetBackend, settle, workingBackend } from '../testing/launchApp';
 import { memoryPreferences } from '../testing/memoryPreferencesStore';
+import { FIRST_COVER_WAIT_MS } from '../navigation/firstCover';
 import { deleteMessageMvProvider } from '../shareProvideMV';
 
 jest.mock('../MRequest/MRequest', () => jest.requireActual('../testing/fakeBackend'));
@@ -47,6 +48,37 @@ async function openTab(stored: Record<string, string> = SIGNED_IN) {
   return view;
 }
 
+describe('the messages tab before the home\'s first cover', () => {
+  const ok = (data: unknown) => ({ code: 1, msg: 'ok', data });
+  const HOME = { 'fqd/mivo/newIndex': ok({ have_bao: 0 }), 'fqd/video/getVideoList': ok([{ id: 1, title: '网贷协商', feng_image: 'https://x/c1.png' }]) };
+
+  async function advance(ms: number) {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  }
+
+  // The home's answers are there at once, so its covers are committed within the launch.
+  it.each([
+    { how: 'once the covers are painted', answers: HOME, before: 0, after: 100 },
+    { how: 'at the latest after the wait, when the home has no covers', answers: {}, before: FIRST_COVER_WAIT_MS - 100, after: 100 },
+  ])('sets up and logs in to IM and hears the unread total $how', async ({ answers, before, after }) => {
+    resetBackend({ ...workingBackend(), 'fqd/im_chat/getSig': SIG, ...answers });
+    await launchApp(SIGNED_IN, { settled: false });
+    await act(async () => undefined);
+    await advance(before);
+    expect(fakeIm.ops('initSDK')).toEqual([]);
+    expect(backend.paramsOf('fqd/im_chat/getSig')).toEqual([]);
+
+    await advance(after);
+    await act(async () => undefined);
+    expect(fakeIm.ops('initSDK')).toHaveLength(1);
+    expect(fakeIm.ops('login')).toEqual([['u_1', 'sig-1']]);
+    act(() => fakeIm.emitTotal(4));
+    expect(screen.getByText('4')).toBeTruthy();
+  });
+});
+
 describe('the messages tab', () => {
   it('at creation asks for system messages and IM credentials, logs in with them, then lists and counts', async () => {
     fakeIm.conversations = [conversation('adviser_1', 2), conversation('adviser_2', 1)];
@@ -85,8 +117,11 @@ describe('the messages tab', () => {
     { how: 'a refusal', answer: { code: 0, msg: '服务繁忙', data: null }, asked: 1, logins: 0 },
   ])('credentials that got $how: asked for again only then, when the network is back, and the login follows', async ({ answer, asked, logins }) => {
     backend.reply('fqd/im_chat/getSig', answer);
-    // Unsettled: no timer has run, so a second request can only be the network's return.
+    // Unsettled: no timer has run, so a second request can only be the network's return. The tab,
+    // opened at once, is created without waiting for the home's first cover.
     await launchApp(SIGNED_IN, { settled: false });
+    await act(async () => undefined);
+    fireEvent.press(screen.getByText('消息'));
     await act(async () => undefined);
     expect(backend.paramsOf('fqd/im_chat/getSig')).toHaveLength(1);
     expect(fakeIm.ops('login')).toEqual([]);

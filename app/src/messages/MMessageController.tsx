@@ -58,6 +58,9 @@ export function MMessageController({ onUnread, onLogout }: MMessageControllerPro
   });
 
   useEffect(() => {
+    // The IM client is set up here rather than at the home: the tab is created after the home's
+    // first cover, and the log-in below needs it.
+    MChatUnit.MInitIMSdk();
     // getFirstState
     void MSpUtil.getPreferencesIsopen().then(setOpenMode);
     // requestSystemMessage: the answer is not shown

@@ -15,9 +15,9 @@ export function useTabShell(): TabShell {
 }
 
 /**
- * Whether a tab has been shown yet. The shell creates its three tabs at once, so their start-up
- * work runs from the beginning, but a tab draws its page only once it is first selected; from
- * then on it stays drawn.
+ * Whether a tab has been shown yet. The shell creates its hidden tabs before they are shown (once
+ * the home's first cover is on screen), so their start-up work runs from then on, but a tab draws
+ * its page only once it is first selected; from then on it stays drawn.
  */
 export const TabDrawnContext = createContext(true);
 

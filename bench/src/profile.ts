@@ -14,6 +14,8 @@ export interface Profile {
   readonly signInSeconds: number;
   /** Users whose launches S1 sends, each signed in beforehand. */
   readonly launchUsers: number;
+  /** IM latency: the clients of its two rows, each writing 10 messages/s. */
+  readonly imLatencyClients: readonly [number, number];
   /** IM capacity: the two numbers of clients, a probe's length and the length a rate must hold for. */
   readonly imCapacityClients: readonly [number, number];
   readonly imProbeSeconds: number;
@@ -23,8 +25,8 @@ export interface Profile {
 }
 
 export const PROFILES: Readonly<Record<Profile['name'], Profile>> = {
-  full: { name: 'full', browserRounds: 12, serverRuns: 6, runSeconds: 5, warmupSeconds: 3, memoryLoadSeconds: 60, signInRuns: 3, signInSeconds: 5, launchUsers: 1000, imCapacityClients: [100, 500], imProbeSeconds: 5, imSustainSeconds: 60, imDoublings: 7 },
-  quick: { name: 'quick', browserRounds: 3, serverRuns: 2, runSeconds: 3, warmupSeconds: 1, memoryLoadSeconds: 10, signInRuns: 1, signInSeconds: 3, launchUsers: 200, imCapacityClients: [100, 500], imProbeSeconds: 3, imSustainSeconds: 10, imDoublings: 7 },
+  full: { name: 'full', browserRounds: 12, serverRuns: 6, runSeconds: 5, warmupSeconds: 3, memoryLoadSeconds: 60, signInRuns: 3, signInSeconds: 5, launchUsers: 1000, imLatencyClients: [100, 500], imCapacityClients: [100, 500], imProbeSeconds: 5, imSustainSeconds: 60, imDoublings: 7 },
+  quick: { name: 'quick', browserRounds: 3, serverRuns: 2, runSeconds: 3, warmupSeconds: 1, memoryLoadSeconds: 10, signInRuns: 1, signInSeconds: 3, launchUsers: 200, imLatencyClients: [100, 500], imCapacityClients: [100, 500], imProbeSeconds: 3, imSustainSeconds: 10, imDoublings: 7 },
   // Only proves that every part of the harness still works; its figures mean nothing.
-  smoke: { name: 'smoke', browserRounds: 1, serverRuns: 1, runSeconds: 1, warmupSeconds: 0.5, memoryLoadSeconds: 1, signInRuns: 1, signInSeconds: 1, launchUsers: 10, imCapacityClients: [10, 20], imProbeSeconds: 1, imSustainSeconds: 1, imDoublings: 1 },
+  smoke: { name: 'smoke', browserRounds: 1, serverRuns: 1, runSeconds: 1, warmupSeconds: 0.5, memoryLoadSeconds: 1, signInRuns: 1, signInSeconds: 1, launchUsers: 10, imLatencyClients: [10, 20], imCapacityClients: [10, 20], imProbeSeconds: 1, imSustainSeconds: 1, imDoublings: 1 },
 };

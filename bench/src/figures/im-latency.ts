@@ -9,16 +9,22 @@ import { spread } from '../lib/stats';
 import { alternate } from './server-throughput';
 
 const floor = 'bare ws relay at the same rate';
-export const S3: Figure = { id: 'S3', title: 'IM delivery latency user → adviser, p50, at 10 messages/s × 100 clients', floor, goal: atMost(3) };
-export const S3b: Figure = { id: 'S3b', title: 'IM delivery latency user → adviser, p99, at 10 messages/s × 100 clients', floor, goal: atMost(3) };
+const RATE_PER_CLIENT = 10;
+const latencyFigures = (clients: number, suffix: string): [Figure, Figure] => [
+  { id: `S3${suffix}`, title: `IM delivery latency user → adviser, p50, at ${RATE_PER_CLIENT} messages/s × ${clients} clients`, floor, goal: atMost(3) },
+  { id: `S3b${suffix}`, title: `IM delivery latency user → adviser, p99, at ${RATE_PER_CLIENT} messages/s × ${clients} clients`, floor, goal: atMost(3) },
+];
+/** The clients of the two rows (each user writing to their adviser) in the full and quick profiles. */
+const CLIENT_ROWS = [100, 500] as const;
+export const [S3, S3b] = latencyFigures(CLIENT_ROWS[0], '');
+const [S3_MANY, S3b_MANY] = latencyFigures(CLIENT_ROWS[1], `-${CLIENT_ROWS[1]}`);
 
 interface Side {
   readonly url: string;
   readonly protocol: ImLoadPlan['protocol'];
 }
 
-const CLIENTS = 100;
-const RATE_PER_CLIENT = 10;
+const CLIENTS = CLIENT_ROWS[0];
 const SETUP_CONCURRENCY = 10;
 // Every user signs in from 127.0.0.1; the limits per address are lifted for the run (see S5).
 const IP_LIMIT_FOR_THE_RUN = '1000000000';
@@ -46,7 +52,7 @@ async function adviser(base: string, imId: string, password: string): Promise<Im
 }
 
 /** `clients` fresh users who have applied, and their advisers, signed in on `server`. */
-export async function quovraParties(server: Service, password: string, clients = CLIENTS, firstPhone = 700_000_000): Promise<Pick<ImLoadPlan, 'senders' | 'recipients'>> {
+export async function quovraParties(server: Service, password: string, clients: number = CLIENTS, firstPhone = 700_000_000): Promise<Pick<ImLoadPlan, 'senders' | 'recipients'>> {
   const videos = (await call(server.url, 'fqd/video/getVideoList', { token: '', page: 1, pagesize: 1 })).data as { id: number }[];
   const videoId = videos[0]?.id;
   if (videoId === undefined) throw new Error('the demo content has no video');
@@ -66,7 +72,7 @@ export function relayParties(like: Pick<ImLoadPlan, 'senders' | 'recipients'>): 
   };
 }
 
-function latencyOutcome(pairs: [ImLoadResult, ImLoadResult][], pick: (r: ImLoadResult) => number, ctx: BenchContext): Outcome {
+function latencyOutcome(pairs: [ImLoadResult, ImLoadResult][], pick: (r: ImLoadResult) => number, ctx: BenchContext, clients: number): Outcome {
   const ours = spread(pairs.map(([a]) => pick(a))).median;
   const bare = spread(pairs.map(([, b]) => pick(b))).median;
   return {
@@ -76,15 +82,15 @@ function latencyOutcome(pairs: [ImLoadResult, ImLoadResult][], pick: (r: ImLoadR
       ours: { value: Number(ours.toFixed(2)), unit: 'ms' },
       floor: { value: Number(bare.toFixed(2)), unit: 'ms' },
       samples: pairs.length,
-      details: { clients: CLIENTS, messagesPerClientPerSecond: RATE_PER_CLIENT, runSeconds: ctx.profile.runSeconds, messagesPerRun: pairs[0]?.[0].sent ?? 0 },
-      note: `${CLIENTS * RATE_PER_CLIENT} messages/s`,
+      details: { clients, messagesPerClientPerSecond: RATE_PER_CLIENT, runSeconds: ctx.profile.runSeconds, messagesPerRun: pairs[0]?.[0].sent ?? 0 },
+      note: `${clients * RATE_PER_CLIENT} messages/s`,
     },
   };
 }
 
 export const imLatency: BenchModule = {
   name: 'IM latency',
-  figures: [S3, S3b],
+  figures: [S3, S3b, S3_MANY, S3b_MANY],
   async run(ctx) {
     const password = randomBytes(18).toString('base64url');
     const quovra = await startQuovra({
@@ -98,18 +104,28 @@ export const imLatency: BenchModule = {
       throw error;
     });
     try {
-      const parties = await quovraParties(quovra, password);
-      const plan = (protocol: ImLoadPlan['protocol'], url: string, seconds: number): ImLoadPlan => ({
-        protocol,
-        url,
-        ...(protocol === 'quovra' ? parties : relayParties(parties)),
-        ratePerSender: RATE_PER_CLIENT,
-        seconds,
-      });
+      const [few, many] = ctx.profile.imLatencyClients;
+      // The smaller row's users are the first of the larger row's.
+      const everyone = await quovraParties(quovra, password, many);
       const ours: Side = { url: quovra.url.replace(/^http/, 'ws'), protocol: 'quovra' };
       const bare: Side = { url: relay.url, protocol: 'relay' };
-      const pairs = await alternate(ctx.profile, (side, seconds) => runImLoad(ctx.cores.load, plan(side.protocol, side.url, seconds)), ours, bare);
-      return { S3: latencyOutcome(pairs, (r) => r.p50Ms, ctx), S3b: latencyOutcome(pairs, (r) => r.p99Ms, ctx) };
+      const latencies = async (clients: number) => {
+        const senders = everyone.senders.slice(0, clients);
+        const recipients = new Set(senders.map((s) => s.recipient));
+        const parties = { senders, recipients: everyone.recipients.filter((r) => recipients.has(r.id)) };
+        const plan = (side: Side, seconds: number): ImLoadPlan => ({
+          protocol: side.protocol,
+          url: side.url,
+          ...(side.protocol === 'quovra' ? parties : relayParties(parties)),
+          ratePerSender: RATE_PER_CLIENT,
+          seconds,
+        });
+        const pairs = await alternate(ctx.profile, (side, seconds) => runImLoad(ctx.cores.load, plan(side, seconds)), ours, bare);
+        return [latencyOutcome(pairs, (r) => r.p50Ms, ctx, clients), latencyOutcome(pairs, (r) => r.p99Ms, ctx, clients)] as const;
+      };
+      const [p50, p99] = await latencies(few);
+      const [p50Many, p99Many] = await latencies(many);
+      return { [S3.id]: p50, [S3b.id]: p99, [S3_MANY.id]: p50Many, [S3b_MANY.id]: p99Many };
     } finally {
       await Promise.all([quovra.stop(), relay.stop()]);
     }

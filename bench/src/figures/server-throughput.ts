@@ -5,6 +5,7 @@ import { pool } from '../lib/pool';
 import { startBareServer, startQuovra, type Service } from '../lib/processes';
 import { call, phoneNumbers, signIn } from '../lib/quovra-client';
 import { spread } from '../lib/stats';
+import { growVideos } from '../lib/videos';
 import type { Profile } from '../profile';
 
 const S1: Figure = {
@@ -13,6 +14,15 @@ const S1: Figure = {
   floor: 'bare Fastify JSON POST with schema',
   goal: atLeast(0.5),
 };
+/** S1 again once the server holds this many videos, its details drawn over all of them. */
+export const SCALE_VIDEOS = [1000, 5000] as const;
+const scaleId = (videos: number) => `S1-${videos / 1000}k`;
+const S1_SCALE: Figure[] = SCALE_VIDEOS.map((videos) => ({
+  id: scaleId(videos),
+  title: `S1 with ${videos.toLocaleString('en')} videos: the same launch mix, the same users, random details over all of them`,
+  floor: 'bare Fastify JSON POST with schema',
+  goal: atLeast(0.5),
+}));
 const S1_CACHED: Figure = {
   id: 'S1-cached',
   title: 'server requests/s, three content reads on SQLite: the list of 10, one user\'s home, always the same detail',
@@ -88,10 +98,8 @@ const SIGN_IN_CONCURRENCY = 10;
 const IP_LIMIT_FOR_THE_RUN = '1000000000';
 export const MANY_USERS_ENV = { QUOVRA_SMS_IP_HOURLY_LIMIT: IP_LIMIT_FOR_THE_RUN, QUOVRA_SIGNED_OUT_WRITES_PER_MINUTE: IP_LIMIT_FOR_THE_RUN };
 
-/** The launch mix's plan for a server: its users signed in, every video's id, the writes meanwhile. */
-export async function launchMix(server: Service, users: number, firstPhone: number): Promise<Pick<LoadPlan, 'requests' | 'tokens' | 'videoIds' | 'background'>> {
-  const nextPhone = phoneNumbers(firstPhone);
-  const tokens = await pool(Array.from({ length: users }, nextPhone), SIGN_IN_CONCURRENCY, (phone) => signIn(server.url, phone));
+/** Every shown video's id, page by page as the app lists them. */
+async function shownVideoIds(server: Service): Promise<number[]> {
   const videoIds: number[] = [];
   for (let page = 1; ; page++) {
     const batch = (await call(server.url, 'fqd/video/getVideoList', { token: '', page, pagesize: 100 })).data as { id: number }[];
@@ -99,7 +107,14 @@ export async function launchMix(server: Service, users: number, firstPhone: numb
     if (batch.length < 100) break;
   }
   if (videoIds.length === 0) throw new Error('the demo content has no video');
-  return { requests: LAUNCH_MIX, tokens, videoIds, background: { requests: BACKGROUND_WRITES, rate: BACKGROUND_RATE } };
+  return videoIds;
+}
+
+/** The launch mix's plan for a server: its users signed in, every video's id, the writes meanwhile. */
+export async function launchMix(server: Service, users: number, firstPhone: number): Promise<Pick<LoadPlan, 'requests' | 'tokens' | 'videoIds' | 'background'>> {
+  const nextPhone = phoneNumbers(firstPhone);
+  const tokens = await pool(Array.from({ length: users }, nextPhone), SIGN_IN_CONCURRENCY, (phone) => signIn(server.url, phone));
+  return { requests: LAUNCH_MIX, tokens, videoIds: await shownVideoIds(server), background: { requests: BACKGROUND_WRITES, rate: BACKGROUND_RATE } };
 }
 
 interface Side {
@@ -144,10 +159,10 @@ const rateOutcome = (pairs: [LoadResult, LoadResult][], ctx: BenchContext, note?
 
 export const serverThroughput: BenchModule = {
   name: 'server throughput and latency',
-  figures: [S1, S1_CACHED, S1b, S2],
+  figures: [S1, ...S1_SCALE, S1_CACHED, S1b, S2],
   async run(ctx) {
     const started: Service[] = [];
-    const start = async (service: Promise<Service>) => {
+    const start = async <S extends Service>(service: Promise<S>) => {
       const s = await service;
       started.push(s);
       return s;
@@ -160,9 +175,11 @@ export const serverThroughput: BenchModule = {
       const floor: Side = { service: bare, load: { requests: FLOOR_REQUESTS } };
 
       const launch: Side = { service: quovra, load: await launchMix(quovra, ctx.profile.launchUsers, 910_000_000) };
-      const launchPairs = await alternate(ctx.profile, loadOf, launch, floor);
-      const users = launch.load.tokens?.length ?? 0;
-      const s1 = rateOutcome(launchPairs, ctx, `${users} users, ${launch.load.videoIds?.length ?? 0} videos, ${BACKGROUND_RATE} writes/s meanwhile`);
+      const launchOutcome = async (side: Side) => {
+        const note = `${side.load.tokens?.length ?? 0} users, ${side.load.videoIds?.length ?? 0} videos, ${BACKGROUND_RATE} writes/s meanwhile`;
+        return rateOutcome(await alternate(ctx.profile, loadOf, side, floor), ctx, note);
+      };
+      const s1 = await launchOutcome(launch);
 
       const cached: Side = { service: quovra, load: { requests: await mixedReads(quovra) } };
       const top = await alternate(ctx.profile, loadOf, cached, floor);
@@ -197,7 +214,14 @@ export const serverThroughput: BenchModule = {
           note: `${rate} req/s evenly paced; p50 ${round(medianOf(paced, ([a]) => a.p50Ms), 2)} against ${round(medianOf(paced, ([, b]) => b.p50Ms), 2)} ms`,
         },
       };
-      return { S1: s1, 'S1-cached': s1Cached, S1b: s1b, S2: s2 };
+
+      // Last, as the videos added stay: the same server and users with more and more videos.
+      const scaled: Record<string, Outcome> = {};
+      for (const videos of SCALE_VIDEOS) {
+        growVideos(quovra.dataDir, videos);
+        scaled[scaleId(videos)] = await launchOutcome({ service: quovra, load: { ...launch.load, videoIds: await shownVideoIds(quovra) } });
+      }
+      return { S1: s1, 'S1-cached': s1Cached, S1b: s1b, S2: s2, ...scaled };
     } finally {
       await Promise.all(started.map((s) => s.stop()));
     }

@@ -77,10 +77,15 @@ export async function startPinned(options: {
   };
 }
 
+export interface QuovraService extends Service {
+  /** Its data folder, where its SQLite file is (the PostgreSQL database when it was given one). */
+  readonly dataDir: string;
+}
+
 /** The real server on a fresh data folder (or the given PostgreSQL database), pinned. */
-export function startQuovra(options: { name: string; cores: string; logDir: string; webDir?: string; databaseUrl?: string; env?: Record<string, string> }): Promise<Service> {
+export async function startQuovra(options: { name: string; cores: string; logDir: string; webDir?: string; databaseUrl?: string; env?: Record<string, string> }): Promise<QuovraService> {
   const dataDir = mkdtempSync(join(options.logDir, `${options.name}-data-`));
-  return startPinned({
+  const service = await startPinned({
     name: options.name,
     script: join(repoRoot, 'server', 'src', 'main.ts'),
     cwd: join(repoRoot, 'server'),
@@ -100,6 +105,7 @@ export function startQuovra(options: { name: string; cores: string; logDir: stri
       ...options.env,
     },
   });
+  return { ...service, dataDir };
 }
 
 function startFixture(name: string, file: string, ready: RegExp, options: { cores: string; logDir: string }): Promise<Service> {

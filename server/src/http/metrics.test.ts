@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { startImServer } from '../test/im-fixture';
+import { Metrics } from './metrics';
 import { testDatabases, type TestServer } from '../test/harness';
 
 const TOKEN = 'metrics-token-'.padEnd(40, 'x');
@@ -69,4 +71,29 @@ test('without metrics there is no /metrics', async (t) => {
   if (!sqlite) throw new Error('no SQLite test database');
   const server = await startImServer(t, sqlite, { env: { QUOVRA_METRICS: 'off' } });
   assert.equal((await scrape(server)).statusCode, 404);
+});
+
+test('a duration counts in the first bucket whose bound it does not pass, the buckets add up, each route and status is a series of its own', async () => {
+  const metrics = new Metrics({ sockets: () => 0 });
+  const answer = (method: string, url: string | undefined, statusCode: number, elapsedTime: number) =>
+    metrics.answered({ method, routeOptions: { url } } as FastifyRequest, { statusCode, elapsedTime } as FastifyReply);
+  for (const ms of [0.4, 1, 1.2, 30, 12_000]) answer('POST', '/api/a', 200, ms);
+  answer('POST', '/api/a', 500, 2);
+  answer('GET', undefined, 404, 2);
+  const text = await metrics.registry.metrics();
+  const of = (name: string, labels: string) => sample(text, `quovra_http_request_duration_seconds_${name}{${labels}method="POST",route="/api/a",status="200"}`);
+  const cases: [string, number][] = [
+    ['0.001', 2],
+    ['0.0025', 3],
+    ['0.025', 3],
+    ['0.05', 4],
+    ['10', 4],
+    ['+Inf', 5],
+  ];
+  for (const [le, count] of cases) assert.equal(of('bucket', `le="${le}",`), count, `le ${le}`);
+  assert.equal(of('count', ''), 5);
+  assert.ok(Math.abs((of('sum', '') ?? 0) - 12.0326) < 1e-9);
+  assert.equal(sample(text, 'quovra_http_requests_total{method="POST",route="/api/a",status="200"}'), 5);
+  assert.equal(sample(text, 'quovra_http_requests_total{method="POST",route="/api/a",status="500"}'), 1);
+  assert.equal(sample(text, 'quovra_http_requests_total{method="GET",route="unmatched",status="404"}'), 1);
 });

@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { atMost, type BenchModule, type Figure, type Goal, type Outcome } from '../figure';
-import { launchChromium, paintTime, withThrottledPage } from '../lib/browser';
+import { launchChromium, pairedTimes, paintTime, withThrottledPage } from '../lib/browser';
 import { fling, FLING_PX, type Fling } from '../lib/fling';
 import { startQuovra } from '../lib/processes';
 import { call, phoneNumbers, signIn } from '../lib/quovra-client';
 import { serveBuilds } from '../lib/served-builds';
 import { shuffled, spread } from '../lib/stats';
+import { growVideos } from '../lib/videos';
 
 const C3: Figure = { id: 'C3', title: 'signed-in home with 100 videos: first cover painted', floor: "bare app's text painted", goal: atMost(2.3) };
 const C3B: Figure = {
@@ -17,6 +18,14 @@ const C3B: Figure = {
   title: 'signed-in home: main-thread blocking time until the first cover',
   floor: "bare app's until its text",
   goal: { text: '≤ 3× and under 300 ms', check: (m) => m.ratio.median <= 3 && m.ours.value < 300 },
+};
+/** Once the main rounds are done, the app's server holds this many videos for C3's second row. */
+const SCALE_VIDEOS = 5000;
+const C3_SCALE: Figure = {
+  id: 'C3-5k',
+  title: `signed-in home with ${SCALE_VIDEOS.toLocaleString('en')} videos on the server: first cover painted`,
+  floor: "bare app's text painted",
+  goal: atMost(2.3),
 };
 const C4: Figure = { id: 'C4', title: 'scripted fling through the home list: duration', floor: 'the same fling over a pre-rendered static list', goal: atMost(1.6) };
 const C4B: Figure = { id: 'C4b', title: 'scripted fling through the home list: frames over 50 ms', floor: 'the static list', goal: { text: '≤ 10 frames', check: (m) => m.ours.value <= 10 } };
@@ -104,7 +113,7 @@ const ratioOf = (ours: number[], floor: number[], unit: string, digits = 0, note
 
 export const home: BenchModule = {
   name: 'home',
-  figures: [C3, C3B, C4, C4B, C5, C5B],
+  figures: [C3, C3B, C3_SCALE, C4, C4B, C5, C5B],
   async run(ctx) {
     const served = await serveBuilds(ctx, 'home');
     const staticDir = join(ctx.workDir, 'static-list');
@@ -129,7 +138,22 @@ export const home: BenchModule = {
           rounds.push(taken as Record<'app' | 'bare' | 'list', Load>);
         }
         const of = (side: 'app' | 'bare' | 'list', pick: (l: Load) => number) => rounds.map((r) => pick(r[side]));
+
+        // The same home and bare app once the server holds many videos: only the first cover timed.
+        growVideos(served.app.dataDir, SCALE_VIDEOS);
+        const paintOnly = (url: string, token: string | null, mark: string) =>
+          withThrottledPage(browser, url, (page) => page.addInitScript(instrument(token)), (page) => paintTime(page, mark));
+        const scaled: { app: number; bare: number }[] = [];
+        for (let round = 0; round < ctx.profile.browserRounds; round++) {
+          const token = await signIn(served.app.url, nextPhone());
+          const taken: Partial<Record<'app' | 'bare', number>> = {};
+          for (const variant of shuffled(['app', 'bare'] as const)) {
+            taken[variant] = variant === 'app' ? await paintOnly(`${served.app.url}/`, token, COVER) : await paintOnly(`${served.bare.url}/`, null, BARE_MARK);
+          }
+          scaled.push({ app: taken.app ?? Number.NaN, bare: taken.bare ?? Number.NaN });
+        }
         return {
+          'C3-5k': pairedTimes(scaled),
           C3: ratioOf(of('app', (l) => l.paintMs), of('bare', (l) => l.paintMs), 'ms'),
           C3b: ratioOf(of('app', (l) => l.blockingMs), of('bare', (l) => l.blockingMs), 'ms'),
           C4: ratioOf(of('app', (l) => l.fling?.durationMs ?? Number.NaN), of('list', (l) => l.fling?.durationMs ?? Number.NaN), 'ms', 0, `${FLING_PX} px swiped`),

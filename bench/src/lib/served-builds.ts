@@ -1,8 +1,8 @@
 import type { BenchContext } from '../figure';
-import { startQuovra, type Service } from './processes';
+import { startQuovra, type QuovraService, type Service } from './processes';
 
 export interface ServedBuilds {
-  readonly app: Service;
+  readonly app: QuovraService;
   readonly bare: Service;
   stop(): Promise<void>;
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { usePageContext } from '../navigation/PageContext';
-import { SETTLE_MS } from '../navigation/PageFrame';
+import { SETTLE_MS } from '../navigation/settling';
 import { LoadingOverlay, shareLoading } from './shareLoading';
 import { ShareBaseView } from './ShareBaseView';
 import { MCommant } from './MCommant';

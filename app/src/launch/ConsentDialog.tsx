@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { hexColor } from '../MCommant/HexColor_cm';
 import { MCommant } from '../MCommant/MCommant';
 import { usePageContext } from '../navigation/PageContext';
-import { ACCEPT_FILL, AgreementLink, DialogButton, DialogFrame, FADED_TEXT, Gap, PRIVACY_POLICY, TEXT_COLOUR, USER_AGREEMENT } from './consentParts';
+import { ACCEPT_FILL, AgreementLink, type AgreementKind, DialogButton, DialogFrame, FADED_TEXT, Gap, PRIVACY_POLICY, TEXT_COLOUR, USER_AGREEMENT } from './consentParts';
 import { useDialogName } from '../navigation/dialogName';
 
 const doNothing = () => undefined;
@@ -12,6 +12,7 @@ const doNothing = () => undefined;
 export function ConsentDialog() {
   const ctx = usePageContext();
   useDialogName('温馨提示');
+  const openAgreement = (kind: AgreementKind) => MCommant.pushController(ctx, 'AgreementController', { kind });
   return (
     <DialogFrame
       testID="consent-dialog"
@@ -32,8 +33,8 @@ export function ConsentDialog() {
       <Gap height={20} />
       <Text style={styles.paragraph}>
         如您不同意
-        <AgreementLink ctx={ctx} kind={USER_AGREEMENT} underline />与
-        <AgreementLink ctx={ctx} kind={PRIVACY_POLICY} underline />
+        <AgreementLink kind={USER_AGREEMENT} underline onOpen={openAgreement} />与
+        <AgreementLink kind={PRIVACY_POLICY} underline onOpen={openAgreement} />
         我们不会收集可能直接识别您的个人信息,您仍可使用基本模式,以实现基础功能。
       </Text>
     </DialogFrame>

@@ -11,6 +11,7 @@ import { hasConsent } from '../startup/consent';
 import { replaceAbilityList } from '../startup/initConfig';
 import { requestInitConfig } from '../startup/requestInitConfig';
 import { StartupAnswers } from '../startup/startupAnswers';
+import { entryDialog } from './entryDialog';
 import { LaunchView } from './LaunchView';
 
 /** Opens the first privacy dialog on the root stack. */
@@ -23,6 +24,8 @@ async function requestData(): Promise<boolean> {
 }
 
 function getFirstState(ctx: PageContext): void {
+  // The entry's own dialog was answered or closed before this page could open one.
+  if (entryDialog.claim()) return;
   if (!hasConsent()) _displayPickImageDialog(ctx);
 }
 

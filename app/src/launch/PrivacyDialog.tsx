@@ -1,27 +1,20 @@
-import { useEffect, useRef } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { MCommant } from '../MCommant/MCommant';
+import { useDialogName } from '../navigation/dialogName';
 import { usePageContext } from '../navigation/PageContext';
+import { useShownBefore } from '../navigation/settling';
 import { useNotifierLookup } from '../platform/state/NotifierScope';
 import { mivokGetOIdProvider, showIsTrueProvide } from '../shareProvideMV';
-import { recordConsent } from '../startup/consent';
-import { ACCEPT_FILL, AgreementLink, DialogButton, DialogFrame, FADED_TEXT, Gap, PRIVACY_POLICY, TEXT_COLOUR, USER_AGREEMENT } from './consentParts';
-import { useDialogName } from '../navigation/dialogName';
-
-const INTRO = ['感谢您信任并使用!', '我们非常重视您的个人信息和隐私保护为了更好地保障您的个人权益。在您使用我们的产品前,请务必审慎阅读'].join('\n');
-const TERMS = [
-  '内的所有条款，了解我们申请相关权限及收集使用您信息的情况，以及对个人信息的保护措施。',
-  '关于隐私政策保护，特向您说明如下:',
-  '1.为向您提供服务并保护您的信息安全，基于您的明示授权，我们需在必要范围内收集、使用、共享并保存您的个人信息。',
-  '2.我们会采用业界安全措施标准保护您的信息安全，未经您的授权同意，我们不会向任何第三方共享您的信息或用于您未授权的其他用途。',
-  '3.为保障APP稳定运行或提供服务，您可能需要根据不同业务场景开启必要的权限。若您未开启相应权限，则APP不会收集相应的信息。',
-].join('\n');
+import { acceptPrivacyTerms } from './acceptPrivacyTerms';
+import type { AgreementKind } from './consentParts';
+import { entryDialog, type EntryDialogRequest } from './entryDialog';
+import { PRIVACY_DIALOG_TITLE, PrivacyDialogBody } from './PrivacyDialogBody';
 
 /** The first privacy dialog: accepting records the consent, declining opens the second dialog. */
 export function PrivacyDialog() {
   const ctx = usePageContext();
-  useDialogName('用户协议与隐私政策提示');
+  useDialogName(PRIVACY_DIALOG_TITLE);
   const answered = useNotifierLookup(showIsTrueProvide);
   const consented = useNotifierLookup(mivokGetOIdProvider);
   const accepting = useRef(false);
@@ -38,10 +31,7 @@ export function PrivacyDialog() {
   const accept = async () => {
     if (accepting.current) return;
     accepting.current = true;
-    answered.updateAdress(true);
-    consented.flag = true;
-    consented.getAzOaIIID();
-    await recordConsent();
+    await acceptPrivacyTerms(answered, consented);
     MCommant.popController(ctx);
   };
 
@@ -52,42 +42,28 @@ export function PrivacyDialog() {
     MCommant.pushController(ctx, 'ConsentDialog', {});
   };
 
-  return (
-    <DialogFrame
-      testID="privacy-dialog"
-      buttons={
-        <>
-          <Gap height={16} />
-          <DialogButton label="同意" onTap={() => void accept()} fill={ACCEPT_FILL} textStyle={styles.acceptText} />
-          <Gap height={5} />
-          <DialogButton label="不同意" onTap={decline} fill={styles.declineFill} textStyle={styles.declineText} />
-        </>
-      }
-    >
-      <Text style={styles.title}>用户协议与隐私政策提示</Text>
-      <Gap height={20} />
-      <Text style={styles.paragraph}>
-        {INTRO}
-        <AgreementLink ctx={ctx} kind={USER_AGREEMENT} underline />
-        与
-        <AgreementLink ctx={ctx} kind={PRIVACY_POLICY} underline />
-        {TERMS}
-      </Text>
-      <Gap height={31} />
-      <Text style={styles.readAll}>
-        您可以阅读完整的
-        <AgreementLink ctx={ctx} kind={USER_AGREEMENT} underline={false} />和
-        <AgreementLink ctx={ctx} kind={PRIVACY_POLICY} underline={false} />
-      </Text>
-    </DialogFrame>
-  );
-}
+  const openAgreement = (kind: AgreementKind) => MCommant.pushController(ctx, 'AgreementController', { kind });
 
-const styles = StyleSheet.create({
-  title: { fontSize: 19, fontWeight: 'bold', color: TEXT_COLOUR },
-  paragraph: { alignSelf: 'stretch', fontSize: 12, color: TEXT_COLOUR, textAlign: 'left' },
-  readAll: { alignSelf: 'stretch', fontSize: 11, color: TEXT_COLOUR },
-  acceptText: { fontSize: 19, color: '#000000' },
-  declineFill: { backgroundColor: 'rgba(215, 220, 221, 0.8)' },
-  declineText: { fontSize: 19, color: FADED_TEXT },
-});
+  // At a first launch the entry drew this dialog before the navigation was running: this one
+  // replaces it before the next paint, takes taps at once and does what that one was asked.
+  const [fromEntry] = useState(() => entryDialog.shown);
+  useShownBefore(fromEntry);
+  const [request, setRequest] = useState<EntryDialogRequest>();
+  useLayoutEffect(() => {
+    if (fromEntry) setRequest(entryDialog.handOver());
+  }, [fromEntry]);
+  const asked = useRef({ accept, decline, openAgreement, back: () => ctx.navigation.goBack() });
+  useEffect(() => {
+    asked.current = { accept, decline, openAgreement, back: () => ctx.navigation.goBack() };
+  });
+  useEffect(() => {
+    if (!request) return;
+    const does = asked.current;
+    if (request.kind === 'agreement') does.openAgreement(request.agreement);
+    else if (request.kind === 'accept') void does.accept();
+    else if (request.kind === 'decline') does.decline();
+    else does.back();
+  }, [request]);
+
+  return <PrivacyDialogBody onAccept={() => void accept()} onDecline={decline} onAgreement={openAgreement} />;
+}

@@ -3,8 +3,6 @@ import { ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } fr
 
 import { ButtonWidget } from '../MCommant/ButtonWidget';
 import { hexColor } from '../MCommant/HexColor_cm';
-import { MCommant } from '../MCommant/MCommant';
-import type { PageContext } from '../navigation/PageContext';
 import { gradientFill } from './gradientFill';
 
 export const TEXT_COLOUR = hexColor('#373737');
@@ -12,16 +10,18 @@ const LINK_COLOUR = hexColor('#FF991F');
 export const ACCEPT_FILL: ViewStyle = gradientFill(['#F7DEC0', '#EDC9AC', '#EDC9AC', '#EDC9AC']);
 export const FADED_TEXT = 'rgba(0, 0, 0, 0.38)';
 
-export const USER_AGREEMENT = 0;
-export const PRIVACY_POLICY = 1;
+export const USER_AGREEMENT = 0 as const;
+export const PRIVACY_POLICY = 1 as const;
 
-/** "《注册协议》" (kind 0) or "《隐私政策》" (kind 1), opening that agreement above the dialog. */
-export function AgreementLink({ ctx, kind, underline }: { ctx: PageContext; kind: 0 | 1; underline: boolean }) {
+export type AgreementKind = typeof USER_AGREEMENT | typeof PRIVACY_POLICY;
+
+/** "《注册协议》" (kind 0) or "《隐私政策》" (kind 1); `onOpen` opens that agreement above the dialog. */
+export function AgreementLink({ kind, underline, onOpen }: { kind: AgreementKind; underline: boolean; onOpen: (kind: AgreementKind) => void }) {
   return (
     <Text
       accessibilityRole="link"
       suppressHighlighting
-      onPress={() => MCommant.pushController(ctx, 'AgreementController', { kind })}
+      onPress={() => onOpen(kind)}
       style={[styles.link, underline && styles.underline]}
     >
       {kind === USER_AGREEMENT ? '《注册协议》' : '《隐私政策》'}

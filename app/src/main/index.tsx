@@ -1,10 +1,15 @@
 import { registerRootComponent } from 'expo';
-import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 
+import { entryDialog } from '../launch/entryDialog';
+import { EntryPrivacyDialog } from '../launch/EntryPrivacyDialog';
 import { LaunchView } from '../launch/LaunchView';
 import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';
+import { holdBackForEarlyDialog } from '../platform/modal/earlyBack';
+import { ModalLayer } from '../platform/modal/ModalLayer';
 import { NotifierScope, type NotifierRegistry } from '../platform/state/NotifierScope';
 import { createNotifierScope } from '../shareProvideMV';
+import { hasConsent } from '../startup/consent';
 import { loadAppBundle } from './appBundle';
 import { RootErrorBoundary, StartFailure } from './StartFailure';
 
@@ -14,39 +19,52 @@ export async function startUp(): Promise<NotifierRegistry> {
   return createNotifierScope();
 }
 
-interface Started {
-  readonly scope: NotifierRegistry;
-  readonly App: ComponentType;
-}
-
 /** Resolves once the frame drawn by the last commit is on screen. */
 function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+/** At a first launch, the privacy dialog over the launch page, until the launch page's own takes over. */
+function openFirstDialog(): boolean {
+  return holdBackForEarlyDialog !== null && !hasConsent() && entryDialog.open(holdBackForEarlyDialog);
+}
+
+const doNothing = () => undefined;
+
 /**
  * Until the preferences are open and the root application's bundle has arrived, the entry draws
  * the launch page's picture and name itself: the first paint waits only for this small entry.
- * The bundle is asked for once that paint is on screen, as running its modules takes the main
- * thread for a long while and would otherwise go first.
+ * At a first launch it then draws the privacy dialog over them. The bundle is asked for once
+ * that is on screen, as running its modules takes the main thread for a long while and would
+ * otherwise go first.
  */
 export function Entry({ boot = startUp, loadApp = loadAppBundle }: { boot?: () => Promise<NotifierRegistry>; loadApp?: () => Promise<ComponentType> }) {
-  const [started, setStarted] = useState<Started | null>(null);
+  const [scope, setScope] = useState<NotifierRegistry | null>(null);
+  const [App, setApp] = useState<ComponentType | null>(null);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  const dialogShown = useSyncExternalStore(entryDialog.subscribe, () => entryDialog.shown);
   useEffect(() => {
     let live = true;
-    Promise.all([boot(), afterPaint().then(loadApp)]).then(
-      ([scope, App]) => {
-        // The root's first render (navigation, launch root) is long: as a transition it yields to
-        // the browser between pieces, and the launch page drawn here stays until it is done.
-        if (live) startTransition(() => setStarted({ scope, App }));
-      },
-      (error: unknown) => {
-        console.error('The app could not start', error);
-        if (live) setFailed(true);
-      },
-    );
+    const painted = afterPaint();
+    const dialogPainted = Promise.all([boot(), painted]).then(([registry]) => {
+      if (!live) return registry;
+      setScope(registry);
+      return openFirstDialog() ? afterPaint().then(() => registry) : registry;
+    });
+    // The bundle is asked for whether or not the preferences opened.
+    const loaded = dialogPainted.then(doNothing, doNothing).then(loadApp);
+    Promise.all([dialogPainted, loaded]).then(
+      ([, Loaded]) => {
+          // The root's first render (navigation, launch root) is long: as a transition it yields to
+          // the browser between pieces, and the launch page drawn here stays until it is done.
+          if (live) startTransition(() => setApp(() => Loaded));
+        },
+        (error: unknown) => {
+          console.error('The app could not start', error);
+          if (live) setFailed(true);
+        },
+      );
     return () => {
       live = false;
     };
@@ -62,14 +80,24 @@ export function Entry({ boot = startUp, loadApp = loadAppBundle }: { boot?: () =
       />
     );
   }
-  if (!started) return <LaunchView />;
-  const { scope, App } = started;
+  const dialog = dialogShown && scope ? <EntryPrivacyDialog scope={scope} /> : null;
+  // The launch page under the dialog is out of reach. The app, once drawn, is not made so: the
+  // dialog its navigation pushes could not take the focus inside an inert page as it replaces this one.
   return (
-    <NotifierScope registry={scope}>
-      <RootErrorBoundary>
-        <App />
-      </RootErrorBoundary>
-    </NotifierScope>
+    <>
+      <ModalLayer covered={dialog !== null && !App} modal={false} onBack={doNothing}>
+        {App && scope ? (
+          <NotifierScope registry={scope}>
+            <RootErrorBoundary>
+              <App />
+            </RootErrorBoundary>
+          </NotifierScope>
+        ) : (
+          <LaunchView />
+        )}
+      </ModalLayer>
+      {dialog}
+    </>
   );
 }
 

@@ -6,33 +6,37 @@ import { ModalLayer } from '../platform/modal/ModalLayer';
 import { DialogNameContext } from './dialogName';
 import { usePageCallbacks } from './PageCallbacks';
 import type { Page } from './page';
-
-/**
- * How long a page ignores taps after it comes on top. Pages appear at once on the web, so the
- * second tap of a double tap would otherwise land on whatever the first one opened (or, after
- * a dialog closes, on the page beneath it); a phone's double-tap window is 300 ms.
- */
-export const SETTLE_MS = 400;
+import { SETTLE_MS, ShownBeforeContext } from './settling';
 
 /**
  * True while the page has just come on top: when it is pushed, and each time it is uncovered.
- * A stack's first page is on top from the start and does not wait then.
+ * A stack's first page is on top from the start and does not wait then, nor does a page that
+ * was on screen before it was pushed (`markShown`, called before the frame's effects run).
  */
-function useSettling(covered: boolean): boolean {
+function useSettling(covered: boolean): { settling: boolean; markShown: () => void } {
   const navigation = useNavigation();
   const route = useRoute();
   const [initial] = useState(() => navigation.getState()?.routes[0]?.key === route.key);
   const [settling, setSettling] = useState(!initial);
   const wasCovered = useRef(!initial);
+  const shownBefore = useRef(false);
+  const [markShown] = useState(() => () => {
+    shownBefore.current = true;
+  });
   useEffect(() => {
     const uncovered = wasCovered.current && !covered;
     wasCovered.current = covered;
     if (!uncovered) return;
+    if (shownBefore.current) {
+      shownBefore.current = false;
+      setSettling(false);
+      return;
+    }
     setSettling(true);
     const timer = setTimeout(() => setSettling(false), SETTLE_MS);
     return () => clearTimeout(timer);
   }, [covered]);
-  return settling;
+  return { settling, markShown };
 }
 
 /**
@@ -48,13 +52,15 @@ export function withPageFrame(Screen: ComponentType, dialog: boolean): Component
     const resultId = route.params?.resultId;
     useEffect(() => () => callbacks.settle(resultId), [callbacks, resultId]);
     const covered = !useIsFocused();
-    const settling = useSettling(covered);
+    const { settling, markShown } = useSettling(covered);
     const [name, setName] = useState<string>();
     return (
       <ModalLayer covered={covered} modal={dialog} onBack={() => navigation.goBack()} label={name}>
         <View style={[styles.page, settling && styles.settling]}>
           <DialogNameContext.Provider value={setName}>
-            <Screen />
+            <ShownBeforeContext.Provider value={markShown}>
+              <Screen />
+            </ShownBeforeContext.Provider>
           </DialogNameContext.Provider>
         </View>
       </ModalLayer>

@@ -11,3 +11,13 @@ export interface ModalLayerProps {
   readonly label?: string;
   readonly children: ReactNode;
 }
+
+/** The system back action of a dialog drawn before the navigation is running. */
+export interface EarlyBack {
+  /** The back action from inside the dialog (the Escape key). */
+  back(): void;
+  /** The dialog closed itself: the back action goes where it was before the dialog. */
+  closed(): void;
+  /** The navigation takes the back action over. */
+  handOver(): void;
+}

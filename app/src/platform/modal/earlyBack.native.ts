@@ -1,0 +1,3 @@
+import type { holdBackForEarlyDialog as declared } from './earlyBack';
+
+export const holdBackForEarlyDialog: typeof declared = null;

@@ -6,14 +6,14 @@ import { ModalLayer } from '../platform/modal/ModalLayer';
 import type { NotifierRegistry } from '../platform/state/NotifierScope';
 import { mivokGetOIdProvider, showIsTrueProvide } from '../shareProvideMV';
 import { acceptPrivacyTerms } from './acceptPrivacyTerms';
-import { entryDialog } from './entryDialog';
+import type { EntryDialog } from './entryDialog';
 import { PRIVACY_DIALOG_TITLE, PrivacyDialogBody } from './PrivacyDialogBody';
 
 /**
  * The first privacy dialog as the entry draws it over the launch page, modal as the
  * navigation's dialogs are and ignoring taps for a moment after it appears, as they do.
  */
-export function EntryPrivacyDialog({ scope }: { scope: NotifierRegistry }) {
+export function EntryPrivacyDialog({ scope, entryDialog }: { scope: NotifierRegistry; entryDialog: EntryDialog }) {
   const [settling, setSettling] = useState(true);
   useEffect(() => {
     const timer = setTimeout(() => setSettling(false), SETTLE_MS);

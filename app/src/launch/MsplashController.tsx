@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 
 import { MCommant } from '../MCommant/MCommant';
 import { MSpUtil } from '../MCommant/MSpUtil';
@@ -11,7 +11,7 @@ import { hasConsent } from '../startup/consent';
 import { replaceAbilityList } from '../startup/initConfig';
 import { requestInitConfig } from '../startup/requestInitConfig';
 import { StartupAnswers } from '../startup/startupAnswers';
-import { entryDialog } from './entryDialog';
+import { EntryDialogContext, type EntryDialog } from './entryDialog';
 import { LaunchView } from './LaunchView';
 
 /** Opens the first privacy dialog on the root stack. */
@@ -23,7 +23,7 @@ async function requestData(): Promise<boolean> {
   return (await callEndpoint('fqd/login/getAgreement')) !== undefined;
 }
 
-function getFirstState(ctx: PageContext): void {
+function getFirstState(ctx: PageContext, entryDialog: EntryDialog): void {
   // The entry's own dialog was answered or closed before this page could open one.
   if (entryDialog.claim()) return;
   if (!hasConsent()) _displayPickImageDialog(ctx);
@@ -50,6 +50,7 @@ export function MsplashController({ onFinish, startup }: { onFinish: () => void;
   });
   // Everything below starts once, when the page is created, with the page as it was then.
   const created = useRef(ctx);
+  const entryDialog = useContext(EntryDialogContext);
   const [answers] = useState(() => startup ?? new StartupAnswers());
 
   useEffect(() => {
@@ -65,7 +66,7 @@ export function MsplashController({ onFinish, startup }: { onFinish: () => void;
     // then keeps the page as a history entry of its own, so the browser's back closes the dialog
     // (as the phone's back does) instead of leaving the app. It belongs to the root stack and
     // opens even when the configuration has already answered and this page has gone.
-    setTimeout(() => getFirstState(created.current), 0);
+    setTimeout(() => getFirstState(created.current, entryDialog), 0);
     // Until the configuration answers, the launch cannot go on: keep asking, with a growing
     // pause, and at once when the network or the app comes back.
     const init = keepTrying(requestInitData);
@@ -81,7 +82,7 @@ export function MsplashController({ onFinish, startup }: { onFinish: () => void;
       stopNetwork();
       stopResume();
     };
-  }, [answers]);
+  }, [answers, entryDialog]);
 
   return <LaunchView />;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { MCommant } from '../MCommant/MCommant';
 import { useDialogName } from '../navigation/dialogName';
@@ -8,7 +8,7 @@ import { useNotifierLookup } from '../platform/state/NotifierScope';
 import { mivokGetOIdProvider, showIsTrueProvide } from '../shareProvideMV';
 import { acceptPrivacyTerms } from './acceptPrivacyTerms';
 import type { AgreementKind } from './consentParts';
-import { entryDialog, type EntryDialogRequest } from './entryDialog';
+import { EntryDialogContext, type EntryDialogRequest } from './entryDialog';
 import { PRIVACY_DIALOG_TITLE, PrivacyDialogBody } from './PrivacyDialogBody';
 
 /** The first privacy dialog: accepting records the consent, declining opens the second dialog. */
@@ -46,12 +46,13 @@ export function PrivacyDialog() {
 
   // At a first launch the entry drew this dialog before the navigation was running: this one
   // replaces it before the next paint, takes taps at once and does what that one was asked.
+  const entryDialog = useContext(EntryDialogContext);
   const [fromEntry] = useState(() => entryDialog.shown);
   useShownBefore(fromEntry);
   const [request, setRequest] = useState<EntryDialogRequest>();
   useLayoutEffect(() => {
     if (fromEntry) setRequest(entryDialog.handOver());
-  }, [fromEntry]);
+  }, [entryDialog, fromEntry]);
   const asked = useRef({ accept, decline, openAgreement, back: () => ctx.navigation.goBack() });
   useEffect(() => {
     asked.current = { accept, decline, openAgreement, back: () => ctx.navigation.goBack() };

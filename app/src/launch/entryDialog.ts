@@ -1,3 +1,5 @@
+import { createContext } from 'react';
+
 import type { EarlyBack } from '../platform/modal/types';
 
 /** What the entry's privacy dialog was asked for that only the navigation's dialog can do. */
@@ -103,5 +105,8 @@ export class EntryDialog {
   }
 }
 
-/** The one dialog of this process's first launch page. */
-export const entryDialog = new EntryDialog();
+/**
+ * The entry's dialog, for the launch page and its dialog. Without an entry above them (a root
+ * drawn on its own) it is one that never opens.
+ */
+export const EntryDialogContext = createContext(new EntryDialog());

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { startTransition, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 
-import { entryDialog } from '../launch/entryDialog';
+import { EntryDialog, EntryDialogContext } from '../launch/entryDialog';
 import { EntryPrivacyDialog } from '../launch/EntryPrivacyDialog';
 import { LaunchView } from '../launch/LaunchView';
 import { TOVREXQPreferences } from '../MCommant/TOVREXQPreferences';
@@ -25,7 +25,7 @@ function afterPaint(): Promise<void> {
 }
 
 /** At a first launch, the privacy dialog over the launch page, until the launch page's own takes over. */
-function openFirstDialog(): boolean {
+function openFirstDialog(entryDialog: EntryDialog): boolean {
   return holdBackForEarlyDialog !== null && !hasConsent() && entryDialog.open(holdBackForEarlyDialog);
 }
 
@@ -43,6 +43,7 @@ export function Entry({ boot = startUp, loadApp = loadAppBundle }: { boot?: () =
   const [App, setApp] = useState<ComponentType | null>(null);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  const [entryDialog] = useState(() => new EntryDialog());
   const dialogShown = useSyncExternalStore(entryDialog.subscribe, () => entryDialog.shown);
   useEffect(() => {
     let live = true;
@@ -50,7 +51,7 @@ export function Entry({ boot = startUp, loadApp = loadAppBundle }: { boot?: () =
     const dialogPainted = Promise.all([boot(), painted]).then(([registry]) => {
       if (!live) return registry;
       setScope(registry);
-      return openFirstDialog() ? afterPaint().then(() => registry) : registry;
+      return openFirstDialog(entryDialog) ? afterPaint().then(() => registry) : registry;
     });
     // The bundle is asked for whether or not the preferences opened.
     const loaded = dialogPainted.then(doNothing, doNothing).then(loadApp);
@@ -68,7 +69,7 @@ export function Entry({ boot = startUp, loadApp = loadAppBundle }: { boot?: () =
     return () => {
       live = false;
     };
-  }, [boot, loadApp, attempt]);
+  }, [boot, loadApp, attempt, entryDialog]);
   if (failed) {
     return (
       <StartFailure
@@ -80,7 +81,7 @@ export function Entry({ boot = startUp, loadApp = loadAppBundle }: { boot?: () =
       />
     );
   }
-  const dialog = dialogShown && scope ? <EntryPrivacyDialog scope={scope} /> : null;
+  const dialog = dialogShown && scope ? <EntryPrivacyDialog scope={scope} entryDialog={entryDialog} /> : null;
   // The launch page under the dialog is out of reach. The app, once drawn, is not made so: the
   // dialog its navigation pushes could not take the focus inside an inert page as it replaces this one.
   return (
@@ -88,9 +89,11 @@ export function Entry({ boot = startUp, loadApp = loadAppBundle }: { boot?: () =
       <ModalLayer covered={dialog !== null && !App} modal={false} onBack={doNothing}>
         {App && scope ? (
           <NotifierScope registry={scope}>
-            <RootErrorBoundary>
-              <App />
-            </RootErrorBoundary>
+            <EntryDialogContext.Provider value={entryDialog}>
+              <RootErrorBoundary>
+                <App />
+              </RootErrorBoundary>
+            </EntryDialogContext.Provider>
           </NotifierScope>
         ) : (
           <LaunchView />

@@ -16,7 +16,7 @@ export interface HubListener {
  * calls `inTransaction` inside the transaction that made the change and `afterCommit` after it.
  */
 export interface Hub {
-  inTransaction(trx: Kysely<Database>, signal: ImSignal): Promise<void>;
+  inTransaction(trx: Kysely<Database>, signals: readonly ImSignal[]): Promise<void>;
   afterCommit(signal: ImSignal): void;
   /** Inside the transaction that revokes the identity's signatures. */
   revoked(trx: Kysely<Database>, imId: string): Promise<void>;
@@ -63,17 +63,57 @@ export class MemoryHub implements Hub {
 }
 
 const CHANNEL = 'quovra_im';
+/** PostgreSQL refuses a notification's payload from 8000 bytes; the rest of the room is the wrapping's. */
+export const NOTIFICATION_BYTES = 7900;
 
-type Notification = { signal: ImSignal } | { revoked: string };
+type Notification = { signals: ImSignal[] } | { revoked: string };
+
+const isSignal = (value: Partial<ImSignal> | null | undefined): value is ImSignal =>
+  typeof value?.conversationId === 'number' && typeof value.seq === 'number' && typeof value.pair?.userId === 'number';
 
 function parseNotification(payload: string | undefined): Notification | undefined {
   try {
-    const value = JSON.parse(payload ?? '') as ImSignal & { revoked?: unknown };
+    const value = JSON.parse(payload ?? '') as { revoked?: unknown; signals?: unknown };
     if (typeof value.revoked === 'string') return { revoked: value.revoked };
-    return typeof value.conversationId === 'number' && typeof value.pair?.userId === 'number' ? { signal: value } : undefined;
+    if (!Array.isArray(value.signals)) return undefined;
+    const signals = (value.signals as Partial<ImSignal>[]).filter(isSignal);
+    // A message that is not whole is read from the table instead.
+    for (const signal of signals) if (signal.message && (signal.message.seq !== signal.seq || typeof signal.message.payload !== 'string')) delete signal.message;
+    return { signals };
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The payloads that carry a transaction's signals, each under the notification's limit. A signal
+ * carries its stored message, so that no process reads it again; one too large for a notification
+ * of its own goes without, and the sockets read it by sequence.
+ */
+export function notificationPayloads(signals: readonly ImSignal[], limit = NOTIFICATION_BYTES): string[] {
+  const payloads: string[] = [];
+  let parts: string[] = [];
+  let bytes = 0;
+  const wrap = (items: readonly string[]) => `{"signals":[${items.join(',')}]}`;
+  const overhead = Buffer.byteLength(wrap([]));
+  for (const signal of signals) {
+    let part = JSON.stringify(signal);
+    let size = Buffer.byteLength(part);
+    if (overhead + size > limit) {
+      const { message: _message, ...bare } = signal;
+      part = JSON.stringify(bare);
+      size = Buffer.byteLength(part);
+    }
+    if (parts.length > 0 && overhead + bytes + parts.length + size > limit) {
+      payloads.push(wrap(parts));
+      parts = [];
+      bytes = 0;
+    }
+    parts.push(part);
+    bytes += size;
+  }
+  if (parts.length > 0) payloads.push(wrap(parts));
+  return payloads;
 }
 
 /**
@@ -104,7 +144,7 @@ export class PostgresHub implements Hub {
       const notification = parseNotification(message.payload);
       for (const listener of this.listeners) {
         if (notification && 'revoked' in notification) listener.revoked(notification.revoked);
-        else if (notification) listener.signal(notification.signal);
+        else if (notification) for (const signal of notification.signals) listener.signal(signal);
       }
     });
     client.on('error', () => this.reconnect(client));
@@ -138,10 +178,8 @@ export class PostgresHub implements Hub {
     }
   }
 
-  async inTransaction(trx: Kysely<Database>, signal: ImSignal): Promise<void> {
-    // The message stays out: a notification holds 8000 bytes, and the listeners read it anyway.
-    const { message: _message, ...carried } = signal;
-    await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(carried)})`.execute(trx);
+  async inTransaction(trx: Kysely<Database>, signals: readonly ImSignal[]): Promise<void> {
+    for (const payload of notificationPayloads(signals)) await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(trx);
   }
 
   afterCommit(): void {}

@@ -53,6 +53,39 @@ describe('IM across server processes', { skip: postgres ? false : 'needs QUOVRA_
       for (const secret of [alice.sig, adviserSig]) assert.ok(!server.log().includes(secret), 'no log line holds a signature');
     }
   });
+
+  test('sends racing from both processes into one conversation get gapless numbers in the order each side sent; one too large for a notification arrives too', async (t) => {
+    if (!postgres) return;
+    const env = await sharedStore(t, postgres);
+    const first = await startChildServer(t, env);
+    const second = await startChildServer(t, env);
+    const alice = await applyOver(first.base, '13800138013');
+    const user = await TestImClient.login(first.base, alice.userId, alice.sig);
+    const adviser = await TestImClient.login(second.base, alice.adviser, testSig(alice.adviser, { time: now() }));
+    t.after(() => [user, adviser].forEach((client) => client.socket.terminate()));
+
+    // Over 8000 bytes as JSON: its notification cannot carry it.
+    const long = '长'.repeat(4000);
+    const COUNT = 20;
+    const userTexts = Array.from({ length: COUNT }, (_, i) => (i === COUNT / 2 ? long : `u${i}`));
+    const adviserTexts = Array.from({ length: COUNT }, (_, i) => `a${i}`);
+    const answers = await Promise.all([
+      ...userTexts.map((text, i) => user.sendText(alice.adviser, text, `u-${i}`)),
+      ...adviserTexts.map((text, i) => adviser.sendText(alice.userId, text, `a-${i}`)),
+    ]);
+    assert.ok(answers.every((answer) => answer.ok));
+    const seqs = answers.map((answer) => (answer.data?.message as ImMessage).seq);
+    assert.deepEqual([...seqs].sort((a, b) => a - b), Array.from({ length: 2 * COUNT }, (_, i) => i + 1));
+    for (const side of [seqs.slice(0, COUNT), seqs.slice(COUNT)]) assert.ok(side.every((seq, i) => i === 0 || seq > (side[i - 1] as number)), 'numbered in the order sent');
+
+    for (const [client, expected] of [[adviser, userTexts], [user, adviserTexts]] as const) {
+      const received = await client.until(() => {
+        const messages = client.events('onRecvNewMessage') as ImMessage[];
+        return messages.length >= COUNT ? messages : undefined;
+      });
+      assert.deepEqual(received.map(textOf), expected, 'the other side’s messages, each once and in order');
+    }
+  });
 });
 
 for (const database of testDatabases) {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { Socket } from 'node:net';
 import type { RawData, WebSocket } from 'ws';
 import { ZodError } from 'zod';
 import type { Clock } from '../clock';
@@ -130,9 +131,12 @@ export class ImService implements HubListener {
   /** Per client address, its sockets that have not logged in. */
   private readonly anonymous = new Map<string, number>();
   readonly refusals: RefusalLog;
+  /** Connections written to since the last flush: their frames wait to go out in one write. */
+  private readonly corked = new Set<Socket>();
+  private flushQueued = false;
 
   constructor(readonly options: ImServiceOptions) {
-    this.store = new ImStore(options.db, new Transactions(options.db, options.dialect, options.walSync), options.dialect, options.clock, (trx, signal) => options.hub.inTransaction(trx, signal));
+    this.store = new ImStore(options.db, new Transactions(options.db, options.dialect, options.walSync), options.dialect, options.clock, (trx, signals) => options.hub.inTransaction(trx, signals));
     options.hub.listen(this);
     this.refusals = new RefusalLog(options.logWarn);
   }
@@ -201,6 +205,25 @@ export class ImService implements HubListener {
   /** After a change made outside a socket (the adviser page, say). */
   changed(signal: ImSignal): void {
     this.options.hub.afterCommit(signal);
+  }
+
+  /**
+   * Holds the socket's frames until the end of this turn of the event loop, so that a batch of
+   * answers and pushes goes out in one write instead of one each; the frames keep their order.
+   */
+  corkUntilFlush(socket: WebSocket): void {
+    // The library keeps its connection to itself; without one there is nothing to hold.
+    const connection = (socket as unknown as { _socket?: unknown })._socket;
+    if (!(connection instanceof Socket) || this.corked.has(connection)) return;
+    connection.cork();
+    this.corked.add(connection);
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    setImmediate(() => {
+      this.flushQueued = false;
+      for (const corked of this.corked) corked.uncork();
+      this.corked.clear();
+    });
   }
 
   get socketCount(): number {
@@ -341,7 +364,9 @@ class ImConnection {
   }
 
   private send(message: unknown): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.service.corkUntilFlush(this.socket);
+    this.socket.send(JSON.stringify(message));
   }
 
   private push(event: string, data: unknown): void {
@@ -579,8 +604,9 @@ class ImConnection {
     const total = unreadStale ? await store.totalUnread(party) : undefined;
     for (const [conversationId, pair] of stale) {
       const [view] = await store.conversations(party, { offset: 0, limit: 1, only: pair });
+      // The view's last message bounds what its counts include: a socket that has had it needs no read.
       const after = this.delivered.get(conversationId);
-      if (after !== undefined) await this.fill(conversationId, after, pair);
+      if (after !== undefined && (view?.lastSeq ?? Infinity) > after) await this.fill(conversationId, after, pair);
       if (view && !view.hidden) this.push(Events.conversationChanged, [toConversation(view, party, this.origin)]);
       if (view?.hidden) this.push(Events.conversationDeleted, [conversationIdOf(party.side === 'user' ? view.pair.adviserImId : view.pair.userImId)]);
     }

@@ -66,8 +66,12 @@ interface PendingSend {
   reject: (error: unknown) => void;
 }
 
+/** PostgreSQL batches of sends stored side by side, and the most sends one holds. */
+const POSTGRES_BATCHES = 2;
+const POSTGRES_BATCH_SIZE = 200;
+
 /** Lets the transport of the signals take part in the sending transaction (NOTIFY is sent on commit). */
-export type InTransaction = (trx: Kysely<Database>, signal: ImSignal) => Promise<void>;
+export type InTransaction = (trx: Kysely<Database>, signals: readonly ImSignal[]) => Promise<void>;
 
 function elemOf(row: MessageRow): MessageElem {
   const payload = JSON.parse(row.payload) as Record<string, unknown>;
@@ -247,10 +251,11 @@ export class ImStore {
   private readonly after: PreparedQuery<{ conversationId: number; afterSeq: number; limit: number }, MessageRow>;
   private readonly sending: ReturnType<typeof sendingQueries>;
   private batching = false;
+  private postgresBatches = 0;
   /**
    * On SQLite sends are stored, committed and answered in the order `send` is called, so a caller
-   * may start the next before the last is answered; on PostgreSQL each runs in a transaction of
-   * its own, and two at once may be numbered either way.
+   * may start the next before the last is answered; on PostgreSQL batches run side by side, and
+   * two sends at once may be numbered either way.
    */
   readonly numbersInOrderTaken: boolean;
 
@@ -306,18 +311,180 @@ export class ImStore {
 
   /** Stores a message once per client message ID; a retry answers the stored copy. Committed and on disk on return. */
   send(party: Party, args: SendArgs): Promise<SendResult> {
-    if (this.dialect === 'postgres') return this.transactions.run((trx) => this.store(trx, party, args));
     return new Promise((resolve, reject) => {
       this.pendingSends.push({ party, args, resolve, reject });
       this.scheduleBatch();
     });
   }
 
-  /** One batch at a time, so that what arrives while one commits goes into the next. */
+  /**
+   * SQLite: one batch at a time, so that what arrives while one commits goes into the next.
+   * PostgreSQL: a few side by side, since a batch spends most of its time waiting for the
+   * database's answers; each takes what has arrived by the time it starts.
+   */
   private scheduleBatch(): void {
+    if (this.dialect === 'postgres') {
+      if (this.postgresBatches >= POSTGRES_BATCHES) return;
+      this.postgresBatches += 1;
+      setImmediate(() => void this.runPostgresBatches());
+      return;
+    }
     if (this.batching) return;
     this.batching = true;
     setImmediate(() => void this.storeBatch());
+  }
+
+  private async runPostgresBatches(): Promise<void> {
+    try {
+      while (this.pendingSends.length > 0) await this.storePostgresBatch(this.pendingSends.splice(0, POSTGRES_BATCH_SIZE));
+    } finally {
+      this.postgresBatches -= 1;
+    }
+  }
+
+  /**
+   * The pair of each send, read for the whole batch at once. A send whose receiver is not its
+   * party's peer is refused on its own.
+   */
+  private async pairsOf(batch: readonly PendingSend[]): Promise<(Pair | undefined)[]> {
+    const users = [...new Set(batch.filter((job) => job.party.side === 'user').map((job) => job.party.id))];
+    const peers = [...new Set(batch.filter((job) => job.party.side === 'adviser').map((job) => job.args.receiver))];
+    const select = () =>
+      this.db
+        .selectFrom('users')
+        .innerJoin('advisers', 'advisers.id', 'users.adviser_id')
+        .select(['users.id as userId', 'users.im_user_id as userImId', 'advisers.id as adviserId', 'advisers.im_user_id as adviserImId']);
+    const [byUser, byPeer] = await Promise.all([
+      users.length > 0 ? select().where('users.id', 'in', users).execute() : [],
+      peers.length > 0 ? select().where('users.im_user_id', 'in', peers).execute() : [],
+    ]);
+    const userPairs = new Map(byUser.map((pair) => [pair.userId, pair]));
+    const peerPairs = new Map(byPeer.map((pair) => [pair.userImId, pair]));
+    return batch.map(({ party, args }) => {
+      const pair = party.side === 'user' ? userPairs.get(party.id) : peerPairs.get(args.receiver);
+      const matches = party.side === 'user' ? pair?.adviserImId === args.receiver : pair?.adviserId === party.id;
+      return matches ? pair : undefined;
+    });
+  }
+
+  /**
+   * On PostgreSQL a transaction per message spends most of its time waiting for the answers of
+   * statements that every message repeats. A batch is stored in one transaction of a few
+   * statements, whatever its size: the users' rows locked for share, the conversations' rows made
+   * or locked (both in the order of user and adviser, so that batches of several processes take
+   * their locks in one order and never wait on each other in a cycle), the messages inserted with
+   * the numbers that follow each conversation's last, in the order they were sent, and the
+   * conversations advanced. Each send is answered after the commit. When the batch fails, or one
+   * of its sends is a retry (its stored copy answers it, and its number must not be taken), each
+   * send is stored again alone and answered for itself: one bad send does not refuse the others,
+   * and a commit that did go through finds its stored copies.
+   */
+  private async storePostgresBatch(batch: readonly PendingSend[]): Promise<void> {
+    let pairs: (Pair | undefined)[];
+    try {
+      pairs = await this.pairsOf(batch);
+    } catch (error) {
+      for (const job of batch) job.reject(error);
+      return;
+    }
+    const jobs: { job: PendingSend; pair: Pair }[] = [];
+    batch.forEach((job, index) => {
+      const pair = pairs[index];
+      if (pair) jobs.push({ job, pair });
+      else job.reject(new ImError(ErrorCode.forbidden));
+    });
+    let results: Map<PendingSend, SendResult | ImError>;
+    try {
+      results = await this.transactions.run((trx) => this.storeTogether(trx, jobs));
+    } catch {
+      for (const { job } of jobs) {
+        try {
+          job.resolve(await this.transactions.run((trx) => this.store(trx, job.party, job.args)));
+        } catch (error) {
+          job.reject(error);
+        }
+      }
+      return;
+    }
+    for (const { job } of jobs) {
+      const result = results.get(job);
+      if (result instanceof ImError) job.reject(result);
+      else if (result) job.resolve(result);
+    }
+  }
+
+  private async storeTogether(trx: Kysely<Database>, jobs: readonly { job: PendingSend; pair: Pair }[]): Promise<Map<PendingSend, SendResult | ImError>> {
+    const results = new Map<PendingSend, SendResult | ImError>();
+    const userIds = [...new Set(jobs.map(({ pair }) => pair.userId))].sort((a, b) => a - b);
+    const { rows: present } = await sql<{ id: number }>`select id from users where id = any(${userIds}::int[]) order by id for share`.execute(trx);
+    const alive = new Set(present.map((row) => row.id));
+    const live: (typeof jobs)[number][] = [];
+    for (const entry of jobs) {
+      if (alive.has(entry.pair.userId)) live.push(entry);
+      else results.set(entry.job, new ImError(ErrorCode.forbidden));
+    }
+    if (live.length === 0) return results;
+
+    // Two 32-bit numbers as one map key.
+    const pairKey = (first: number, second: number) => first * 4_294_967_296 + second;
+    const keys = [...new Map(live.map(({ pair }) => [pairKey(pair.userId, pair.adviserId), pair])).values()].sort(
+      (a, b) => a.userId - b.userId || a.adviserId - b.adviserId,
+    );
+    const now = this.clock.now().toISOString();
+    const { rows: conversations } = await sql<{ id: number; user_id: number; adviser_id: number; last_seq: number }>`
+      insert into im_conversations (user_id, adviser_id, updated_at)
+      select k.user_id, k.adviser_id, ${now} from unnest(${keys.map((k) => k.userId)}::int[], ${keys.map((k) => k.adviserId)}::int[]) with ordinality as k(user_id, adviser_id, n) order by k.n
+      on conflict (user_id, adviser_id) do update set last_seq = im_conversations.last_seq
+      returning id, user_id, adviser_id, last_seq`.execute(trx);
+    const byPair = new Map(conversations.map((row) => [pairKey(row.user_id, row.adviser_id), { id: row.id, seq: row.last_seq, toUser: 0, toAdviser: 0 }]));
+
+    const numbered = live.map(({ job, pair }) => {
+      const conversation = byPair.get(pairKey(pair.userId, pair.adviserId));
+      if (!conversation) throw new Error('the conversation just made is missing');
+      conversation.seq += 1;
+      if (job.party.side === 'user') conversation.toAdviser += 1;
+      else conversation.toUser += 1;
+      const { args } = job;
+      return {
+        job,
+        pair,
+        conversationId: conversation.id,
+        seq: conversation.seq,
+        fromAdviser: job.party.side === 'adviser' ? 1 : 0,
+        payload: JSON.stringify(args.elemType === 'text' ? { text: args.textElem.text } : args.customElem),
+      };
+    });
+    const { rows: inserted } = await sql<MessageRow>`
+      insert into im_messages (conversation_id, seq, from_adviser, client_msg_id, elem_type, payload, created_at)
+      select m.conversation_id, m.seq, m.from_adviser, m.client_msg_id, m.elem_type, m.payload, ${now}
+      from unnest(
+        ${numbered.map((m) => m.conversationId)}::int[], ${numbered.map((m) => m.seq)}::int[], ${numbered.map((m) => m.fromAdviser)}::int[],
+        ${numbered.map((m) => m.job.args.clientMsgID)}::text[], ${numbered.map((m) => m.job.args.elemType)}::text[], ${numbered.map((m) => m.payload)}::text[]
+      ) as m(conversation_id, seq, from_adviser, client_msg_id, elem_type, payload)
+      on conflict do nothing
+      returning *`.execute(trx);
+    // A retried client message ID took no row and left its number unused: stored one by one instead.
+    if (inserted.length !== numbered.length) throw new Error('a send of the batch is a retry');
+    const rows = new Map(inserted.map((row) => [pairKey(row.conversation_id, row.seq), row]));
+
+    const advanced = [...byPair.values()];
+    await sql`
+      update im_conversations as c
+      set last_seq = v.seq, updated_at = ${now}, user_unread = c.user_unread + v.to_user, adviser_unread = c.adviser_unread + v.to_adviser
+      from unnest(${advanced.map((c) => c.id)}::int[], ${advanced.map((c) => c.seq)}::int[], ${advanced.map((c) => c.toUser)}::int[], ${advanced.map((c) => c.toAdviser)}::int[])
+        as v(id, seq, to_user, to_adviser)
+      where c.id = v.id`.execute(trx);
+
+    const signals: ImSignal[] = [];
+    for (const { job, pair, conversationId, seq } of numbered) {
+      const row = rows.get(pairKey(conversationId, seq));
+      if (!row) throw new Error('the stored message was not returned');
+      const signal: ImSignal = { kind: 'message', conversationId, pair, actor: job.party.side, seq, message: row };
+      signals.push(signal);
+      results.set(job, { row, pair, duplicate: false, signal });
+    }
+    await this.inTransaction(trx, signals);
+    return results;
   }
 
   /**
@@ -386,7 +553,7 @@ export class ImStore {
     }
     await this.sending.advance[party.side].all(trx, { id: conversation.id, seq, now });
     const signal: ImSignal = { ...signalOf(seq), message: row };
-    await this.inTransaction(trx, signal);
+    await this.inTransaction(trx, [signal]);
     return { row, pair, duplicate: false, signal };
   }
 
@@ -422,7 +589,7 @@ export class ImStore {
       if (target <= conversation[column]) return undefined;
       await this.markReadQueries[party.side].all(trx, { id: conversation.id, seq: target });
       const signal: ImSignal = { kind: 'read', conversationId: conversation.id, pair, actor: party.side, seq: target };
-      await this.inTransaction(trx, signal);
+      await this.inTransaction(trx, [signal]);
       return signal;
     });
   }
@@ -437,7 +604,7 @@ export class ImStore {
         .where('id', '=', conversation.id)
         .execute();
       const signal: ImSignal = { kind: 'deleted', conversationId: conversation.id, pair, actor: party.side, seq: conversation.last_seq };
-      await this.inTransaction(trx, signal);
+      await this.inTransaction(trx, [signal]);
       return signal;
     });
   }

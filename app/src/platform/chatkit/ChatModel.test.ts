@@ -63,4 +63,39 @@ describe('ChatModel', () => {
     im.receive(textMessage('adviser_1', 2, '之后'));
     expect(texts(model)).toEqual(['你好:sent']);
   });
+
+  it('sends one read mark per round trip however many messages arrive, and the last message is always marked', async () => {
+    // The server takes a mark when it arrives and counts what comes after it as unread again.
+    const im = new FakeIm();
+    let unread = 0;
+    const answers: (() => void)[] = [];
+    im.markC2CMessageAsRead = (userID) => {
+      im.calls.push({ op: 'markC2CMessageAsRead', args: [userID] });
+      unread = 0;
+      return new Promise((resolve) => answers.push(() => resolve({ ok: true, data: undefined })));
+    };
+    const arrive = (seq: number) => {
+      unread += 1;
+      im.receive(textMessage('adviser_1', seq, `第${seq}条`));
+    };
+    const answerNext = async () => {
+      answers.shift()?.();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    const model = new ChatModel(im, 'adviser_1');
+    model.init();
+    for (const seq of [1, 2, 3, 4, 5]) arrive(seq);
+    expect(im.ops('markC2CMessageAsRead')).toHaveLength(1);
+    expect(unread).toBe(4);
+    await answerNext();
+    expect(im.ops('markC2CMessageAsRead')).toHaveLength(2);
+    expect(unread).toBe(0);
+    arrive(6);
+    model.dispose();
+    await answerNext();
+    await answerNext();
+    expect(im.ops('markC2CMessageAsRead')).toHaveLength(3);
+    expect(unread).toBe(0);
+    expect(answers).toHaveLength(0);
+  });
 });

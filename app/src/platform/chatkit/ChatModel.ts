@@ -33,6 +33,9 @@ export class ChatModel {
   private disposed = true;
   private historyCount = 0;
   private stopWatching: (() => void) | undefined;
+  /** A read mark is on its way; another is wanted once it is answered. */
+  private marking = false;
+  private markAgain = false;
 
   /**
    * Creating a model has no effect: it takes messages between `init` and `dispose`.
@@ -48,7 +51,7 @@ export class ChatModel {
       onRecvNewMessage: (message) => {
         if (message.userID !== this.peer) return;
         this.upsert([message]);
-        if (!message.isSelf) void this.im.markC2CMessageAsRead(this.peer);
+        if (!message.isSelf) this.markRead();
       },
     };
   }
@@ -81,7 +84,7 @@ export class ChatModel {
       return;
     }
     this.upsert(page.data, { status: 'ready', hasMore: page.data.length >= count });
-    void this.im.markC2CMessageAsRead(this.peer);
+    this.markRead();
   }
 
   /** The page before the oldest message loaded. */
@@ -116,6 +119,27 @@ export class ChatModel {
     this.im.removeAdvancedMsgListener(this.messageListener);
     this.stopWatching?.();
     this.stopWatching = undefined;
+  }
+
+  /**
+   * Marks the conversation read up to its last message. A mark covers every message stored before
+   * the server takes it, so the messages that arrive while one is on its way need one more after
+   * it, not one each: a busy chat sends two marks per round trip at most, and the last message is
+   * always covered. A mark still wanted when the chat closes is sent: its messages were shown.
+   */
+  private markRead(): void {
+    if (this.marking) {
+      this.markAgain = true;
+      return;
+    }
+    this.marking = true;
+    const answered = () => {
+      this.marking = false;
+      if (!this.markAgain) return;
+      this.markAgain = false;
+      this.markRead();
+    };
+    void this.im.markC2CMessageAsRead(this.peer).then(answered, answered);
   }
 
   private async send(creating: Promise<ImResult<CreatedMessage>>): Promise<ImResult<ImMessage>> {

@@ -29,17 +29,23 @@ const textOf = (message: ImMessage) => (message.elemType === 'text' ? message.te
 
 const postgres = testDatabases.find((database) => database.name === 'postgres');
 
+/** Two processes on one PostgreSQL database, a user logged in on the first and their adviser on the second. */
+async function acrossTwo(t: TestContext, database: TestDatabase, phone: string) {
+  const env = await sharedStore(t, database);
+  const first = await startChildServer(t, env);
+  const second = await startChildServer(t, env);
+  const alice = await applyOver(first.base, phone);
+  const adviserSig = testSig(alice.adviser, { time: now() });
+  const user = await TestImClient.login(first.base, alice.userId, alice.sig);
+  const adviser = await TestImClient.login(second.base, alice.adviser, adviserSig);
+  t.after(() => [user, adviser].forEach((client) => client.socket.terminate()));
+  return { servers: [first, second], alice, adviserSig, user, adviser };
+}
+
 describe('IM across server processes', { skip: postgres ? false : 'needs QUOVRA_TEST_DATABASE_URL' }, () => {
   test('two processes on one PostgreSQL deliver to each other’s sockets, and neither logs a signature', async (t) => {
     if (!postgres) return;
-    const env = await sharedStore(t, postgres);
-    const first = await startChildServer(t, env);
-    const second = await startChildServer(t, env);
-    const alice = await applyOver(first.base, '13800138011');
-    const adviserSig = testSig(alice.adviser, { time: now() });
-    const user = await TestImClient.login(first.base, alice.userId, alice.sig);
-    const adviser = await TestImClient.login(second.base, alice.adviser, adviserSig);
-    t.after(() => [user, adviser].forEach((client) => client.socket.terminate()));
+    const { servers, alice, adviserSig, user, adviser } = await acrossTwo(t, postgres, '13800138011');
 
     assert.ok((await user.sendText(alice.adviser, '从一号进程', 'p1')).ok);
     const received = await adviser.until(() => adviser.events('onRecvNewMessage')[0] as ImMessage | undefined);
@@ -49,20 +55,14 @@ describe('IM across server processes', { skip: postgres ? false : 'needs QUOVRA_
     assert.equal(textOf(reply), '从二号进程');
     await user.until(() => user.events('onTotalUnreadMessageCountChanged').includes(1) || undefined);
 
-    for (const server of [first, second]) {
+    for (const server of servers) {
       for (const secret of [alice.sig, adviserSig]) assert.ok(!server.log().includes(secret), 'no log line holds a signature');
     }
   });
 
   test('sends racing from both processes into one conversation get gapless numbers in the order each side sent; one too large for a notification arrives too', async (t) => {
     if (!postgres) return;
-    const env = await sharedStore(t, postgres);
-    const first = await startChildServer(t, env);
-    const second = await startChildServer(t, env);
-    const alice = await applyOver(first.base, '13800138013');
-    const user = await TestImClient.login(first.base, alice.userId, alice.sig);
-    const adviser = await TestImClient.login(second.base, alice.adviser, testSig(alice.adviser, { time: now() }));
-    t.after(() => [user, adviser].forEach((client) => client.socket.terminate()));
+    const { alice, user, adviser } = await acrossTwo(t, postgres, '13800138013');
 
     // Over 8000 bytes as JSON: its notification cannot carry it.
     const long = '长'.repeat(4000);

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { startTransition, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 
 import { EntryDialog, EntryDialogContext } from '../launch/entryDialog';
 import { EntryPrivacyDialog } from '../launch/EntryPrivacyDialog';
@@ -44,7 +44,10 @@ export function Entry({ boot = startUp, loadApp = loadAppBundle }: { boot?: () =
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [entryDialog] = useState(() => new EntryDialog());
-  const dialogShown = useSyncExternalStore(entryDialog.subscribe, () => entryDialog.shown);
+  // A state of the entry, not an external store: opened, the dialog is drawn in the same render
+  // as the scope it needs; closed by the launch page's dialog, it goes in that dialog's commit.
+  const [dialogShown, setDialogShown] = useState(false);
+  useEffect(() => entryDialog.subscribe(() => setDialogShown(entryDialog.shown)), [entryDialog]);
   useEffect(() => {
     let live = true;
     const painted = afterPaint();

@@ -38,6 +38,7 @@ async function migrate(settings: Settings, handle: DatabaseHandle): Promise<void
 
 function closer(handle: DatabaseHandle, storage: MediaStorage, writerLock: WriterLock | undefined): () => Promise<void> {
   return async () => {
+    await handle.checkpointer?.close();
     await handle.db.destroy();
     await handle.walSync?.close();
     storage.close();
@@ -55,6 +56,13 @@ export async function openStore(settings: Settings, clock: Clock, log: () => Fas
       databaseUrl: settings.databaseUrl,
       dataDir: settings.dataDir,
       onConnectionError: (error) => log()?.warn({ err: error }, 'database connection lost'),
+      onCheckpointFailure: (error) => {
+        const message = 'the checkpoint thread failed; the database checkpoints its log in the commits again';
+        // It may fail before the logger exists; it is not to go unheard then either.
+        const logger = log();
+        if (logger) logger.error({ err: error }, message);
+        else console.error(message, error);
+      },
       limits: settings.databaseLimits,
     });
   } catch (error) {

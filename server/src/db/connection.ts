@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
+import { Checkpointer } from './checkpointer';
 import { WalCommitWatch, type CommitWatch } from './commit-watch';
 import { LimitedPool, type PostgresLimits } from './postgres-pool';
 import type { Database } from './schema';
@@ -23,12 +24,17 @@ export interface DatabaseHandle {
   walSync?: WalSync;
   /** On SQLite in WAL mode: whether anything may have committed, without a query. */
   commits?: CommitWatch;
+  /** SQLite, when asked for: the thread that checkpoints the log; close it before the database. */
+  checkpointer?: Checkpointer;
   /** PostgreSQL: the pool, for its metrics. */
   pool?: pg.Pool;
 }
 
 /** SQLite's sync mode: an acknowledged write survives power loss, not only a crash. */
 export const SQLITE_SYNCHRONOUS = 'full';
+
+/** SQLite's own automatic checkpoint size, for a connection that checkpoints itself. */
+const AUTO_CHECKPOINT_PAGES = 1000;
 
 const INT8_OID = 20;
 
@@ -48,6 +54,12 @@ export interface OpenOptions {
   onConnectionError?: (error: Error) => void;
   /** PostgreSQL's time-outs; without them a statement may wait as long as the server takes (migrations, the command line). */
   limits?: PostgresLimits;
+  /**
+   * SQLite: checkpoint the log on a thread of its own rather than inside the commits (a server;
+   * the command line's writes are few). A failure of that thread is reported here, and the
+   * connection goes back to checkpointing itself.
+   */
+  onCheckpointFailure?: (error: Error) => void;
 }
 
 
@@ -100,6 +112,15 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const commits = wal ? new WalCommitWatch(`${file}-shm`) : undefined;
+  const onCheckpointFailure = options.onCheckpointFailure;
+  let checkpointer: Checkpointer | undefined;
+  if (wal && onCheckpointFailure) {
+    sqlite.pragma('wal_autocheckpoint = 0');
+    checkpointer = new Checkpointer(file, (error) => {
+      if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+      onCheckpointFailure(error);
+    });
+  }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, undefined, () => commits?.close()) }) });
-  return { db, dialect: 'sqlite', schema: undefined, walSync: new WalSync(`${file}-wal`), ...(commits ? { commits } : {}) };
+  return { db, dialect: 'sqlite', schema: undefined, walSync: new WalSync(`${file}-wal`), ...(commits ? { commits } : {}), ...(checkpointer ? { checkpointer } : {}) };
 }

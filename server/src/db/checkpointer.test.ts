@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { serverRoot } from '../paths';
+import { Checkpointer } from './checkpointer';
+import { SQLITE_FILE, openDatabase } from './connection';
+
+function dataDir(t: TestContext): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quovra-checkpoints-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** Frames in the log not yet copied into the database, from the WAL index in the -shm file (x86: little-endian). */
+function uncopiedFrames(file: string): number {
+  const index = Buffer.alloc(100);
+  const fd = openSync(`${file}-shm`, 'r');
+  try {
+    readSync(fd, index, 0, index.length, 0);
+  } finally {
+    closeSync(fd);
+  }
+  return index.readUInt32LE(16) - index.readUInt32LE(96);
+}
+
+async function until(condition: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const logSize = (file: string) => statSync(`${file}-wal`).size;
+
+describe('the checkpoint thread', () => {
+  test('keeps the log bounded while the serving connection writes, and empties it on close', async (t) => {
+    const dir = dataDir(t);
+    const file = join(dir, SQLITE_FILE);
+    const failures: Error[] = [];
+    const handle = await openDatabase({ databaseUrl: undefined, dataDir: dir, onCheckpointFailure: (error) => failures.push(error) });
+    await sql`create table t (n integer primary key, payload blob not null)`.execute(handle.db);
+    const payload = Buffer.alloc(3000, 1);
+    const rounds = 8;
+    const perRound = 500;
+    let first = 0;
+    let largest = 0;
+    for (let round = 0; round < rounds; round++) {
+      for (let i = 0; i < perRound; i++) await sql`insert into t (payload) values (${payload})`.execute(handle.db);
+      first ||= logSize(file);
+      largest = Math.max(largest, logSize(file));
+      // Each round writes more frames than start a checkpoint; the next round's first commit then
+      // starts the log over.
+      await until(() => uncopiedFrames(file) === 0, `round ${round} is checkpointed`);
+    }
+    assert.ok(largest < 1.5 * first, `the log grew to ${largest} bytes; one round writes ${first}`);
+
+    await handle.checkpointer?.close();
+    assert.equal(logSize(file), 0, 'emptied on close');
+    await handle.db.destroy();
+    const reopened = new SQLite(file, { readonly: true });
+    t.after(() => reopened.close());
+    assert.equal(reopened.prepare('select count(*) as n from t').get()?.['n' as never], rounds * perRound);
+    assert.deepEqual(failures, []);
+  });
+
+  test('a thread that cannot do its work is reported', async (t) => {
+    const missing = join(dataDir(t), 'none', SQLITE_FILE);
+    // The thread does not keep a process alive by itself.
+    const alive = setTimeout(() => undefined, 10_000);
+    t.after(() => clearTimeout(alive));
+    const reported = new Promise<Error>((resolve) => new Checkpointer(missing, resolve));
+    assert.match((await reported).message, /unable to open|directory does not exist|no such file/i);
+  });
+
+  test('every acknowledged commit is in the database after the process is killed while writing', async (t) => {
+    const dir = dataDir(t);
+    const child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'src', 'test', 'wal-writer.ts'), dir], { cwd: serverRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+    t.after(() => child.kill('SIGKILL'));
+    let out = '';
+    let err = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+    const file = join(dir, SQLITE_FILE);
+    // Long enough for several checkpoints and a restarted log.
+    await until(() => out.split('\n').length > 3000, 'the writer has acknowledged 3000 rows', 60_000);
+    child.kill('SIGKILL');
+    await once(child, 'exit');
+    assert.equal(err, '');
+    const acknowledged = Math.max(...out.split('\n').filter(Boolean).map(Number));
+
+    const reopened = new SQLite(file);
+    t.after(() => reopened.close());
+    assert.equal(reopened.pragma('integrity_check', { simple: true }), 'ok');
+    const stored = reopened.prepare('select count(*) as n, max(n) as last from acknowledged').get() as { n: number; last: number };
+    assert.ok(stored.last >= acknowledged, `acknowledged ${acknowledged}, stored up to ${stored.last}`);
+    assert.equal(stored.n, stored.last, 'no row missing before the last');
+  });
+});

@@ -1,0 +1,56 @@
+import { Worker } from 'node:worker_threads';
+
+export interface CheckpointerOptions {
+  /** How often the thread looks at the log, in ms. */
+  pollMs: number;
+  /** Frames (pages) waiting in the log that start a checkpoint at once (SQLite's own default). */
+  pages: number;
+  /** A log with fewer frames waiting is checkpointed once it has waited this long, in ms. */
+  idleMs: number;
+  /** A log file larger than this is truncated once it is all copied back and unread. */
+  truncateBytes: number;
+}
+
+const DEFAULTS: CheckpointerOptions = { pollMs: 20, pages: 1000, idleMs: 1000, truncateBytes: 64 * 1024 * 1024 };
+
+/**
+ * Checkpoints a SQLite database's write-ahead log on a thread of its own, with its own connection.
+ * SQLite's automatic checkpoint runs inside the commit that crosses its size, on the connection
+ * that commits, and better-sqlite3 runs that on the main thread: every request waited while pages
+ * were copied and the database file synced. The serving connection turns the automatic checkpoint
+ * off and this keeps the log bounded instead.
+ */
+export class Checkpointer {
+  private readonly worker: Worker;
+  private readonly ended: Promise<void>;
+  private closing = false;
+
+  /** `onFailure` hears of a thread that failed or ended by itself; the log is not checkpointed by it any more. */
+  constructor(file: string, onFailure: (error: Error) => void, options: Partial<CheckpointerOptions> = {}) {
+    this.worker = new Worker(new URL('./checkpoint-worker.mjs', import.meta.url), { workerData: { ...DEFAULTS, ...options, file } });
+    // A process that ends without closing the database does not wait for this thread; SQLite's
+    // last connection to close checkpoints the log.
+    this.worker.unref();
+    let failed: Error | undefined;
+    this.worker.on('error', (error) => {
+      failed = error;
+    });
+    this.ended = new Promise((resolve) => {
+      this.worker.once('exit', (code) => {
+        if (failed || !this.closing) onFailure(failed ?? new Error(`the checkpoint thread ended by itself (exit code ${code})`));
+        resolve();
+      });
+    });
+  }
+
+  /** Copies the whole log into the database, empties it and ends the thread. */
+  async close(): Promise<void> {
+    if (!this.closing) {
+      this.closing = true;
+      // Waited for now: the process stays until the log is in the database.
+      this.worker.ref();
+      this.worker.postMessage('close');
+    }
+    await this.ended;
+  }
+}

@@ -54,6 +54,25 @@ for (const database of testDatabases) {
       assert.equal(answers.filter((code) => code === Code.ok).length, 5, `answers: ${answers.join()}`);
     });
 
+    test('simultaneous sign-ins each get their own session, and a code raced by two signs in one of them', async (t) => {
+      const server = await startTestServer(t, database);
+      const phones = Array.from({ length: 12 }, (_, index) => `1390013${String(9000 + index)}`);
+      for (const phone of phones) assert.equal(await sendCode(server, phone), Code.ok);
+      const codeOf = (phone: string) => server.outbox?.list().find((message) => message.phone === phone)?.code ?? '';
+      const login = (phone: string) =>
+        server.post('fqd/login/login', { token: '', phone, captcha: codeOf(phone), app_bundle_label: 'tovrex_vivo' }).then((answer) => ({ code: answer.code, token: (answer.data as { token?: string } | null)?.token }));
+      // The first number's code is sent twice at once, beside the other numbers' sign-ins.
+      const answers = await atOnce(phones.length + 1, (index) => login(phones[Math.max(0, index - 1)] as string));
+      const [first, second, ...others] = answers;
+      assert.deepEqual([first?.code, second?.code].sort(), [Code.ok, Code.invalidInput].sort(), 'one of the two with one code signs in');
+      assert.ok(others.every((answer) => answer.code === Code.ok), `answers: ${answers.map((answer) => answer.code).join()}`);
+      const tokens = answers.flatMap((answer) => (answer.code === Code.ok ? [answer.token] : []));
+      assert.equal(new Set(tokens).size, phones.length);
+      const sessions = await server.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      assert.equal(Number(sessions.n), phones.length, 'one session a number, the raced code included');
+      for (const token of tokens) assert.equal((await server.post('fqd/user/getUserInfo', { token })).code, Code.ok, 'every answered session is usable at once');
+    });
+
     test("deleting an account while the user's writes are in flight deletes it, and every write is kept or refused", async (t) => {
       const server = await startTestServer(t, database);
       const videoId = await firstVideo(server);

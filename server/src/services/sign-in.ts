@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { addSeconds, type Clock } from '../clock';
+import { CommitGroup } from '../db/commit-group';
 import type { Database, UserRow } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { InvalidInputError, RateLimitedError } from '../errors';
@@ -59,6 +60,9 @@ function requireValidPhone(phone: string): void {
  * limits, so the code endpoint cannot be used to find out who is a user.
  */
 export class SignInService {
+  // Sign-ins come in crowds (a campaign, a morning): their transactions commit together.
+  private readonly group: CommitGroup;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly transactions: Transactions,
@@ -66,7 +70,9 @@ export class SignInService {
     private readonly sms: SmsProvider,
     private readonly sessions: SessionService,
     private readonly options: { codeKey: string; ipHourlyLimit: number; cloudAccounts: CloudImOutbox | undefined },
-  ) {}
+  ) {
+    this.group = new CommitGroup(transactions);
+  }
 
   async sendCode(phone: string, ip: string): Promise<void> {
     requireValidPhone(phone);
@@ -77,7 +83,7 @@ export class SignInService {
     // The limits are checked and the new code is recorded under the number's and the address's
     // locks, so simultaneous requests see each other's codes. The code is recorded unsent: it
     // counts against the limits at once, but signs nobody in until the provider has taken it.
-    const id = await this.transactions.run(async (trx) => {
+    const id = await this.group.run(async (trx) => {
       await this.transactions.lockName(trx, `sms-phone:${phone}`);
       await this.transactions.lockName(trx, `sms-ip:${ip}`);
       const recent = await trx
@@ -128,7 +134,7 @@ export class SignInService {
     }
 
     const sentAt = this.clock.now().toISOString();
-    await this.transactions.run(async (trx) => {
+    await this.group.run(async (trx) => {
       // Only the newest code of a number counts, so a new code voids the ones before it.
       await trx
         .updateTable('sms_codes')
@@ -178,7 +184,7 @@ export class SignInService {
     }
 
     const { cloudAccounts } = this.options;
-    const signedIn = await this.transactions.run(async (trx) => {
+    const signedIn = await this.group.run(async (trx) => {
       // The condition makes the code single-use even when two sign-ins race with it.
       const claimed = await trx
         .updateTable('sms_codes')

@@ -11,7 +11,8 @@ import SQLite from 'better-sqlite3';
 const options = workerData;
 const port = /** @type {import('node:worker_threads').MessagePort} */ (parentPort);
 
-const db = new SQLite(options.file, { fileMustExist: true, timeout: 0 });
+// A restart waits this long for the readers that started before it (the server's reads are short).
+const db = new SQLite(options.file, { fileMustExist: true, timeout: 100 });
 // A checkpoint syncs the log before it copies pages out of it and the database file after.
 db.pragma('synchronous = full');
 db.pragma('wal_autocheckpoint = 0');
@@ -38,31 +39,48 @@ function logBytes() {
   }
 }
 
-/** @param {'PASSIVE' | 'TRUNCATE'} mode */
+/** @param {'PASSIVE' | 'RESTART' | 'TRUNCATE'} mode */
 function checkpoint(mode) {
   const [row] = /** @type {{ busy: number, log: number, checkpointed: number }[]} */ (db.pragma(`wal_checkpoint(${mode})`));
   return row;
 }
 
 let last = Date.now();
+let restarting = false;
 
 function tick() {
+  if (restarting) return;
   const outstanding = outstandingFrames();
   if (outstanding === 0) return;
   if (outstanding < options.pages && Date.now() - last < options.idleMs) return;
   last = Date.now();
   // A passive checkpoint copies what no reader still needs and never waits for the writer, so
-  // the server's commits go on meanwhile; once all is copied, the next commit starts the log
-  // from its beginning again.
+  // the server's commits go on meanwhile. A write transaction that begins once all is copied starts
+  // the log from its beginning again; but under steady writes one has always begun before the copy
+  // ends, and the log would only grow (a sync of a growing file also writes its size).
   const passive = checkpoint('PASSIVE');
-  // The file keeps the size it grew to. Truncating it takes the writer's lock, so only when it
-  // is large, everything is copied and nobody reads (no waiting: busy is tried again later).
-  if (passive && passive.busy === 0 && passive.log === passive.checkpointed && logBytes() > options.truncateBytes) checkpoint('TRUNCATE');
+  if (!passive || passive.busy !== 0) return;
+  if (passive.log < 2 * options.pages && logBytes() <= options.truncateBytes) return;
+  // The server holds its next write transactions back (reads go on) while the last frames are
+  // copied and the log is restarted, so it need not wait for the writer's lock on its main thread.
+  restarting = true;
+  port.postMessage('hold writes');
+}
+
+function restart() {
+  try {
+    // A large file is cut back; otherwise it is written over from its start.
+    checkpoint(logBytes() > options.truncateBytes ? 'TRUNCATE' : 'RESTART');
+  } finally {
+    restarting = false;
+    port.postMessage('writes may go');
+  }
 }
 
 const timer = setInterval(tick, options.pollMs);
 
 port.on('message', (message) => {
+  if (message === 'writes held') restart();
   if (message !== 'close') return;
   clearInterval(timer);
   // The server has stopped writing: everything goes into the database file and the log is emptied.

@@ -10,23 +10,13 @@ import { sql } from 'kysely';
 import { serverRoot } from '../paths';
 import { Checkpointer } from './checkpointer';
 import { SQLITE_FILE, openDatabase } from './connection';
+import { Transactions } from './transactions';
+import { WriteGate } from './write-gate';
 
 function dataDir(t: TestContext): string {
   const dir = mkdtempSync(join(tmpdir(), 'quovra-checkpoints-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
-}
-
-/** Frames in the log not yet copied into the database, from the WAL index in the -shm file (x86: little-endian). */
-function uncopiedFrames(file: string): number {
-  const index = Buffer.alloc(100);
-  const fd = openSync(`${file}-shm`, 'r');
-  try {
-    readSync(fd, index, 0, index.length, 0);
-  } finally {
-    closeSync(fd);
-  }
-  return index.readUInt32LE(16) - index.readUInt32LE(96);
 }
 
 async function until(condition: () => boolean, what: string, ms = 15_000): Promise<void> {
@@ -40,33 +30,49 @@ async function until(condition: () => boolean, what: string, ms = 15_000): Promi
 const logSize = (file: string) => statSync(`${file}-wal`).size;
 
 describe('the checkpoint thread', () => {
-  test('keeps the log bounded while the serving connection writes, and empties it on close', async (t) => {
+  test('keeps the log bounded under writes that never pause, and empties it on close', async (t) => {
     const dir = dataDir(t);
     const file = join(dir, SQLITE_FILE);
     const failures: Error[] = [];
     const handle = await openDatabase({ databaseUrl: undefined, dataDir: dir, onCheckpointFailure: (error) => failures.push(error) });
     await sql`create table t (n integer primary key, payload blob not null)`.execute(handle.db);
+    const transactions = new Transactions(handle.db, 'sqlite', handle.walSync);
     const payload = Buffer.alloc(3000, 1);
-    const rounds = 8;
-    const perRound = 500;
-    let first = 0;
+    // Each restart of the log from its start counts up the sequence number in its header.
+    const restarts = () => {
+      const header = Buffer.alloc(16);
+      const fd = openSync(`${file}-wal`, 'r');
+      readSync(fd, header, 0, 16, 0);
+      closeSync(fd);
+      return header.readUInt32BE(12);
+    };
+    const before = restarts();
     let largest = 0;
-    for (let round = 0; round < rounds; round++) {
-      for (let i = 0; i < perRound; i++) await sql`insert into t (payload) values (${payload})`.execute(handle.db);
-      first ||= logSize(file);
-      largest = Math.max(largest, logSize(file));
-      // Each round writes more frames than start a checkpoint; the next round's first commit then
-      // starts the log over.
-      await until(() => uncopiedFrames(file) === 0, `round ${round} is checkpointed`);
+    let written = 0;
+    let writing = true;
+    // Several writers, so that some commit is always waiting: the log never catches up by itself.
+    const writer = async () => {
+      while (writing) {
+        await transactions.run((trx) => sql`insert into t (payload) values (${payload})`.execute(trx));
+        written++;
+        largest = Math.max(largest, logSize(file));
+      }
+    };
+    const writers = Array.from({ length: 4 }, writer);
+    try {
+      await until(() => restarts() >= before + 3, 'the log has been restarted three times', 60_000);
+    } finally {
+      writing = false;
+      await Promise.all(writers);
     }
-    assert.ok(largest < 1.5 * first, `the log grew to ${largest} bytes; one round writes ${first}`);
+    assert.ok(largest < 32 * 1024 * 1024, `the log grew to ${largest} bytes`);
 
     await handle.checkpointer?.close();
     assert.equal(logSize(file), 0, 'emptied on close');
     await handle.db.destroy();
     const reopened = new SQLite(file, { readonly: true });
     t.after(() => reopened.close());
-    assert.equal(reopened.prepare('select count(*) as n from t').get()?.['n' as never], rounds * perRound);
+    assert.equal((reopened.prepare('select count(*) as n from t').get() as { n: number }).n, written);
     assert.deepEqual(failures, []);
   });
 
@@ -75,7 +81,7 @@ describe('the checkpoint thread', () => {
     // The thread does not keep a process alive by itself.
     const alive = setTimeout(() => undefined, 10_000);
     t.after(() => clearTimeout(alive));
-    const reported = new Promise<Error>((resolve) => new Checkpointer(missing, resolve));
+    const reported = new Promise<Error>((resolve) => new Checkpointer(missing, new WriteGate(), resolve));
     assert.match((await reported).message, /unable to open|directory does not exist|no such file/i);
   });
 

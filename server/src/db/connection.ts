@@ -9,6 +9,7 @@ import { LimitedPool, type PostgresLimits } from './postgres-pool';
 import type { Database } from './schema';
 import { withStatementCache } from './statement-cache';
 import { WalSync } from './wal-sync';
+import { WriteGate, setWriteGate } from './write-gate';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -114,13 +115,15 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
   const commits = wal ? new WalCommitWatch(`${file}-shm`) : undefined;
   const onCheckpointFailure = options.onCheckpointFailure;
   let checkpointer: Checkpointer | undefined;
+  const gate = new WriteGate();
   if (wal && onCheckpointFailure) {
     sqlite.pragma('wal_autocheckpoint = 0');
-    checkpointer = new Checkpointer(file, (error) => {
+    checkpointer = new Checkpointer(file, gate, (error) => {
       if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
       onCheckpointFailure(error);
     });
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, undefined, () => commits?.close()) }) });
+  if (checkpointer) setWriteGate(db, gate);
   return { db, dialect: 'sqlite', schema: undefined, walSync: new WalSync(`${file}-wal`), ...(commits ? { commits } : {}), ...(checkpointer ? { checkpointer } : {}) };
 }

@@ -3,6 +3,7 @@ import { SessionError } from '../errors';
 import { SQLITE_SYNCHRONOUS, type Dialect } from './connection';
 import type { Database, UserRow } from './schema';
 import type { WalSync } from './wal-sync';
+import { writeGateOf, type WriteGate } from './write-gate';
 
 export type LockMode = 'share' | 'update';
 
@@ -25,11 +26,21 @@ async function immediate<T>(connection: Kysely<Database>, work: (trx: Kysely<Dat
  * transactions across processes, and the explicit locks have nothing left to do.
  */
 export class Transactions {
+  private readonly gate: WriteGate | undefined;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
     private readonly walSync?: Pick<WalSync, 'sync'>,
-  ) {}
+  ) {
+    this.gate = writeGateOf(db);
+  }
+
+  /** A SQLite write transaction, after a pause the checkpoint thread asked for. */
+  private gated<T>(work: (connection: Kysely<Database>) => Promise<T>): Promise<T> {
+    const begin = () => this.db.connection().execute(work);
+    return this.gate ? this.gate.write(begin) : begin();
+  }
 
   /**
    * On SQLite with a log to sync, the commit goes without the disk sync, which would stop the
@@ -39,7 +50,7 @@ export class Transactions {
    */
   async run<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
     if (this.dialect === 'postgres') return this.db.transaction().execute(work);
-    if (!this.walSync) return this.db.connection().execute((connection) => immediate(connection, work));
+    if (!this.walSync) return this.gated((connection) => immediate(connection, work));
     const { result, synced } = await this.runSyncedLater(work);
     await synced;
     return result;
@@ -56,7 +67,7 @@ export class Transactions {
   async runSyncedLater<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<{ result: T; synced: Promise<void> }> {
     const walSync = this.walSync;
     if (this.dialect === 'postgres' || !walSync) return { result: await this.run(work), synced: Promise.resolve() };
-    const result = await this.db.connection().execute(async (connection) => {
+    const result = await this.gated(async (connection) => {
       await sql`pragma synchronous = normal`.execute(connection);
       try {
         return await immediate(connection, work);

@@ -1,7 +1,8 @@
 import { endpoints, requestBody, type EndpointDefinition, type EndpointPath, type Endpoints, type ParsedBody, type PathsOf } from '@quovra/contract';
+import fastJson from 'fast-json-stringify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ResponseSerializationError } from 'fastify-type-provider-zod';
-import type { z } from 'zod';
+import { z } from 'zod';
 import { Code, envelopeSchema, ok } from '../../envelope';
 import { noteEnvelopeCode } from '../../http/logging';
 import { requestOrigin } from '../../http/origin';
@@ -86,6 +87,25 @@ function sharedKey(path: string, origin: Origins, body: object): string {
   return `answer ${path} ${originsKey(origin)} ${JSON.stringify(rest)}`;
 }
 
+/**
+ * The envelope's serialiser compiled from the contract's answer schema, for the answers made per
+ * request. The handlers build them to the schema's input type, so checking each with zod before it
+ * is written (most of zod's serialiser's time) found nothing the compiler had not; fields the
+ * contract does not name are left out all the same. An answer schema that JSON Schema cannot say
+ * keeps zod's serialiser.
+ */
+export function compiledEnvelope(data: z.ZodType): ((answer: unknown) => string) | undefined {
+  let schema: Parameters<typeof fastJson>[0];
+  try {
+    // Both describe JSON Schema draft 7; their TypeScript types differ in detail only. As input,
+    // an object does not forbid other fields, which the serialiser then leaves out.
+    schema = z.toJSONSchema(envelopeSchema(data), { target: 'draft-7', io: 'input' }) as Parameters<typeof fastJson>[0];
+  } catch {
+    return undefined;
+  }
+  return fastJson(schema);
+}
+
 export function endpointRegistrar(
   app: FastifyInstance,
   services: { sessions: SessionService; contentCache: ContentCache },
@@ -97,6 +117,8 @@ export function endpointRegistrar(
   function register(path: EndpointPath, handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>): void {
     const definition: EndpointDefinition = endpoints[path];
     const needsSession = definition.access === 'session';
+    // A shared answer is checked and serialised once per content version and sent as bytes.
+    const serialise = definition.access === 'shared' ? undefined : compiledEnvelope(definition.data);
     app.route({
       method: 'POST',
       url: `/api/${path}`,
@@ -106,6 +128,7 @@ export function endpointRegistrar(
         body: requestBody(definition),
         response: { 200: envelopeSchema(definition.data) },
       },
+      ...(serialise ? { serializerCompiler: () => serialise } : {}),
       ...(definition.writesSignedOut ? { config: { rateLimit: { max: options.signedOutWritesPerMinute, timeWindow: 60_000 } } } : {}),
       // The session is checked before the body, so a caller without one learns nothing about it.
       ...(needsSession

@@ -124,7 +124,11 @@ export const imLatency: BenchModule = {
         return [latencyOutcome(pairs, (r) => r.p50Ms, ctx, clients), latencyOutcome(pairs, (r) => r.p99Ms, ctx, clients)] as const;
       };
       const [p50, p99] = await latencies(few);
-      const [p50Many, p99Many] = await latencies(many);
+      // A run that loses or has a message refused fails its row, not the 100 clients' taken before.
+      const [p50Many, p99Many] = await latencies(many).catch((error: unknown) => {
+        const failed: Outcome = { status: 'failed', reason: error instanceof Error ? error.message : String(error) };
+        return [failed, failed] as const;
+      });
       return { [S3.id]: p50, [S3b.id]: p99, [S3_MANY.id]: p50Many, [S3b_MANY.id]: p99Many };
     } finally {
       await Promise.all([quovra.stop(), relay.stop()]);

@@ -225,6 +225,34 @@ for (const database of testDatabases) {
       assert.match(mine?.faceUrl ?? '', /\/media\/avatars\/adviser\.png$/);
     });
 
+    test('the conversation pushed after each own message stays exact across the other side’s messages and a read on another device', async (t) => {
+      const server = await startImServer(t, database);
+      const alice = await server.applicant(ALICE);
+      const phone = await server.login(alice.imId, alice.sig);
+      const web = await server.login(alice.imId, alice.sig);
+      const adviser = await server.login(alice.adviserImId);
+      const views = () => (phone.events('onConversationChanged') as ImConversation[][]).flat();
+      const viewAt = (lastSeq: number) => phone.until(() => views().find((c) => c.lastSeq === lastSeq));
+      const seen = async (lastSeq: number) => {
+        const view = await viewAt(lastSeq);
+        return { unread: view.unreadCount, last: texts([view.lastMessage])[0] };
+      };
+
+      for (const [i, text] of ['一', '二'].entries()) {
+        await phone.sendText(alice.adviserImId, text, `own-${i}`);
+        assert.deepEqual(await seen(i + 1), { unread: 0, last: text });
+      }
+      await adviser.sendText(alice.imId, '三', 'a3');
+      await phone.until(() => phone.events('onRecvNewMessage').length === 1 || undefined);
+      await phone.sendText(alice.adviserImId, '四', 'own-4');
+      assert.deepEqual(await seen(4), { unread: 1, last: '四' });
+      await web.ok('markC2CMessageAsRead', { userID: alice.adviserImId });
+      await phone.until(() => phone.events('onTotalUnreadMessageCountChanged').at(-1) === 0 || undefined);
+      await phone.sendText(alice.adviserImId, '五', 'own-5');
+      assert.deepEqual(await seen(5), { unread: 0, last: '五' });
+      assert.deepEqual(views().at(-1)?.lastSeq, 5, 'no older view after the newest');
+    });
+
     test('a count never reaches a socket before the message it includes', async (t) => {
       const server = await startImServer(t, database);
       const alice = await server.applicant(ALICE);

@@ -84,6 +84,8 @@ function closeFirmly(socket: WebSocket, code: number, reason: string): void {
 
 const MAX_PENDING = 256;
 const FILL_PAGE = 100;
+/** How long a conversation's view read once is kept up from the messages pushed, before it is read again (names and faces). */
+const VIEW_REUSE_MS = 10_000;
 
 const keyOf = (side: 'user' | 'adviser', id: number) => `${side}:${id}`;
 
@@ -280,6 +282,16 @@ class ImConnection {
   private queuedMessages = 0;
   /** Conversations whose view changed since the last refresh, and whether the unread total may have. */
   private readonly stale = new Map<number, Pair>();
+  /**
+   * Per conversation, the view last read, kept up by the messages pushed or acknowledged since (a
+   * new message changes its last message, time and unread count and nothing else), and when it was
+   * read. Any other change drops it.
+   */
+  private readonly views = new Map<number, { row: ConversationRow; readAt: number }>();
+  /** Per conversation, how many changes other than new messages came: a view read across one is not kept. */
+  private readonly changes = new Map<number, number>();
+  /** Per conversation, the highest sequence a signal named. */
+  private readonly newest = new Map<number, number>();
   private unreadStale = false;
   private refreshQueued = false;
   private stopped = false;
@@ -529,7 +541,12 @@ class ImConnection {
     // New messages and this side's own reads and deletions change what this socket shows; the
     // other side's reads only its view of the conversation (how far that side has read).
     if (signal.kind === 'deleted' && signal.actor !== this.party?.side) return;
+    if (signal.kind !== 'message') {
+      this.views.delete(signal.conversationId);
+      this.changes.set(signal.conversationId, (this.changes.get(signal.conversationId) ?? 0) + 1);
+    }
     if (signal.kind === 'message') {
+      if (signal.seq > (this.newest.get(signal.conversationId) ?? 0)) this.newest.set(signal.conversationId, signal.seq);
       this.pairs.set(signal.conversationId, signal.pair);
       const nothingBefore = this.pending === 0 && this.queuedMessages === 0;
       if (!nothingBefore || !this.pushCarried(signal)) {
@@ -550,6 +567,8 @@ class ImConnection {
   }
 
   resync(): void {
+    // What passed meanwhile may have changed any view.
+    this.views.clear();
     for (const [conversationId, pair] of this.pairs) {
       this.onSignal({ kind: 'message', conversationId, pair, actor: 'user', seq: this.delivered.get(conversationId) ?? 0 });
     }
@@ -586,7 +605,19 @@ class ImConnection {
         this.service.options.metrics?.pushed(row.created_at);
       }
       this.delivered.set(conversationId, row.seq);
+      this.keepViewUp(conversationId, row, party);
     }
+  }
+
+  private keepViewUp(conversationId: number, row: MessageRow, party: Party): void {
+    const view = this.views.get(conversationId);
+    if (!view || row.seq <= view.row.lastSeq) return;
+    if (row.seq !== view.row.lastSeq + 1) {
+      this.views.delete(conversationId);
+      return;
+    }
+    const toThisSide = (row.from_adviser === 1) === (party.side === 'user');
+    view.row = { ...view.row, lastSeq: row.seq, lastMessage: row, updatedAt: row.created_at, hidden: false, unread: view.row.unread + (toThisSide ? 1 : 0) };
   }
 
   private async refresh(): Promise<void> {
@@ -603,10 +634,20 @@ class ImConnection {
     this.unreadStale = false;
     const total = unreadStale ? await store.totalUnread(party) : undefined;
     for (const [conversationId, pair] of stale) {
-      const [view] = await store.conversations(party, { offset: 0, limit: 1, only: pair });
-      // The view's last message bounds what its counts include: a socket that has had it needs no read.
-      const after = this.delivered.get(conversationId);
-      if (after !== undefined && (view?.lastSeq ?? Infinity) > after) await this.fill(conversationId, after, pair);
+      const kept = this.views.get(conversationId);
+      // A view kept up holds only messages this socket has had; a total just read may count later
+      // ones, which the view read next fills in first.
+      const reuse = total === undefined && kept !== undefined && kept.row.lastSeq >= (this.newest.get(conversationId) ?? 0) && Date.now() - kept.readAt < VIEW_REUSE_MS;
+      let view = reuse ? kept.row : undefined;
+      if (!reuse) {
+        const changes = this.changes.get(conversationId);
+        [view] = await store.conversations(party, { offset: 0, limit: 1, only: pair });
+        if (view && this.changes.get(conversationId) === changes) this.views.set(conversationId, { row: view, readAt: Date.now() });
+        else this.views.delete(conversationId);
+        // The view's last message bounds what its counts include: a socket that has had it needs no read.
+        const after = this.delivered.get(conversationId);
+        if (after !== undefined && (view?.lastSeq ?? Infinity) > after) await this.fill(conversationId, after, pair);
+      }
       if (view && !view.hidden) this.push(Events.conversationChanged, [toConversation(view, party, this.origin)]);
       if (view?.hidden) this.push(Events.conversationDeleted, [conversationIdOf(party.side === 'user' ? view.pair.adviserImId : view.pair.userImId)]);
     }

@@ -12,6 +12,8 @@ const START_RATE_PER_CLIENT = 5;
 const MAX_RATE = 64_000;
 // A probe that misses its deliveries by this much has failed anyway.
 const PROBE_STRAGGLER_MS = 2_000;
+/** The rates tried for the sustained length, as fractions of the best probe, until one holds. */
+const SUSTAIN_STEPS = [1, 0.8, 0.5, 0.25];
 
 type Config = 'sqlite' | 'pg1' | 'pg2' | 'relay';
 const NAMES: Record<Exclude<Config, 'relay'>, string> = {
@@ -38,7 +40,7 @@ const held = (r: ImLoadResult) => r.lost === 0 && r.refused === 0 && r.p99Ms < P
 /**
  * The highest rate that holds for the sustained length, found within a bounded number of runs:
  * short probes doubling the rate until one fails, one halving step between the last that held and
- * the first that failed, then the best confirmed for the full length (a fifth lower once if not).
+ * the first that failed, then the best confirmed for the full length (lower, step by step, if not).
  */
 async function sustainedRate(ctx: BenchContext, plan: (rate: number, seconds: number, stragglerMs: number) => ImLoadPlan, clients: number): Promise<Sustained> {
   const { imProbeSeconds, imSustainSeconds } = ctx.profile;
@@ -67,7 +69,9 @@ async function sustainedRate(ctx: BenchContext, plan: (rate: number, seconds: nu
     const middle = Math.round((low + high) / 2);
     if (await probe(middle)) low = middle;
   }
-  for (const rate of [low, Math.round(low * 0.8)]) {
+  // Lower again when the best probe does not hold for the full length: the relay's probes can all
+  // hold up to the load generator's limit, where a longer run falls behind.
+  for (const rate of SUSTAIN_STEPS.map((step) => Math.round(low * step))) {
     if (rate <= 0) break;
     probes += 1;
     const result = await run(rate, imSustainSeconds, PROBE_STRAGGLER_MS);

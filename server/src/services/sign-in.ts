@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import { addSeconds, type Clock } from '../clock';
-import { CommitGroup } from '../db/commit-group';
 import type { Database, UserRow } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { InvalidInputError, RateLimitedError } from '../errors';
@@ -60,9 +59,6 @@ function requireValidPhone(phone: string): void {
  * limits, so the code endpoint cannot be used to find out who is a user.
  */
 export class SignInService {
-  // Sign-ins come in crowds (a campaign, a morning): their transactions commit together.
-  private readonly group: CommitGroup;
-
   constructor(
     private readonly db: Kysely<Database>,
     private readonly transactions: Transactions,
@@ -70,9 +66,7 @@ export class SignInService {
     private readonly sms: SmsProvider,
     private readonly sessions: SessionService,
     private readonly options: { codeKey: string; ipHourlyLimit: number; cloudAccounts: CloudImOutbox | undefined },
-  ) {
-    this.group = new CommitGroup(transactions);
-  }
+  ) {}
 
   async sendCode(phone: string, ip: string): Promise<void> {
     requireValidPhone(phone);
@@ -83,7 +77,7 @@ export class SignInService {
     // The limits are checked and the new code is recorded under the number's and the address's
     // locks, so simultaneous requests see each other's codes. The code is recorded unsent: it
     // counts against the limits at once, but signs nobody in until the provider has taken it.
-    const id = await this.group.run(async (trx) => {
+    const id = await this.transactions.run(async (trx) => {
       await this.transactions.lockName(trx, `sms-phone:${phone}`);
       await this.transactions.lockName(trx, `sms-ip:${ip}`);
       const recent = await trx
@@ -134,7 +128,7 @@ export class SignInService {
     }
 
     const sentAt = this.clock.now().toISOString();
-    await this.group.run(async (trx) => {
+    await this.transactions.run(async (trx) => {
       // Only the newest code of a number counts, so a new code voids the ones before it.
       await trx
         .updateTable('sms_codes')
@@ -184,7 +178,7 @@ export class SignInService {
     }
 
     const { cloudAccounts } = this.options;
-    const signedIn = await this.group.run(async (trx) => {
+    const signedIn = await this.transactions.run(async (trx) => {
       // The condition makes the code single-use even when two sign-ins race with it.
       const claimed = await trx
         .updateTable('sms_codes')

@@ -17,6 +17,17 @@ export interface Service {
 }
 
 /**
+ * `--cpu-prof` for the processes QUOVRA_BENCH_CPU_PROFILE names (`name,name:folder`), so a figure
+ * can be profiled as it is measured; the profile is written when the process exits.
+ */
+function profileArgs(name: string): string[] {
+  const setting = process.env.QUOVRA_BENCH_CPU_PROFILE;
+  if (!setting) return [];
+  const [names = '', folder = 'cpu-profiles'] = setting.split(':');
+  return names.split(',').includes(name) ? ['--cpu-prof', `--cpu-prof-dir=${folder}`] : [];
+}
+
+/**
  * Starts a Node program pinned to the given cores and waits for the line that gives its address.
  * Its stderr (the log) goes to a file in the run's folder.
  */
@@ -31,7 +42,7 @@ export async function startPinned(options: {
 }): Promise<Service> {
   const logFile = join(options.logDir, `${options.name}.log`);
   const log = createWriteStream(logFile);
-  const child = spawn('taskset', ['-c', options.cores, process.execPath, '--import', 'tsx', options.script], {
+  const child = spawn('taskset', ['-c', options.cores, process.execPath, ...profileArgs(options.name), '--import', 'tsx', options.script], {
     cwd: options.cwd,
     env: options.env,
     stdio: ['ignore', 'pipe', 'pipe'],

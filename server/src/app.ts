@@ -134,7 +134,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
           }
         : {}),
       uploads: new UploadStore(store.storage, settings.dataDir, { pictureBytes: settings.maxPictureBytes, clipBytes: settings.maxClipBytes }),
-      ...(handle.walSync ? { walSync: handle.walSync } : {}),
+      sqliteWrites: { walSync: handle.walSync, writeGate: handle.writeGate },
       ...(handle.commits ? { commits: handle.commits } : {}),
     });
 

@@ -36,7 +36,7 @@ describe('the checkpoint thread', () => {
     const failures: Error[] = [];
     const handle = await openDatabase({ databaseUrl: undefined, dataDir: dir, onCheckpointFailure: (error) => failures.push(error) });
     await sql`create table t (n integer primary key, payload blob not null)`.execute(handle.db);
-    const transactions = new Transactions(handle.db, 'sqlite', handle.walSync);
+    const transactions = new Transactions(handle.db, 'sqlite', handle);
     const payload = Buffer.alloc(3000, 1);
     // Each restart of the log from its start counts up the sequence number in its header.
     const restarts = () => {

@@ -9,7 +9,7 @@ import { LimitedPool, type PostgresLimits } from './postgres-pool';
 import type { Database } from './schema';
 import { withStatementCache } from './statement-cache';
 import { WalSync } from './wal-sync';
-import { WriteGate, setWriteGate } from './write-gate';
+import { WriteGate } from './write-gate';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -27,6 +27,8 @@ export interface DatabaseHandle {
   commits?: CommitWatch;
   /** SQLite, when asked for: the thread that checkpoints the log; close it before the database. */
   checkpointer?: Checkpointer;
+  /** With the checkpoint thread: the gate its log restarts hold the writes at. */
+  writeGate?: WriteGate;
   /** PostgreSQL: the pool, for its metrics. */
   pool?: pg.Pool;
 }
@@ -124,6 +126,5 @@ export async function openDatabase(options: OpenOptions): Promise<DatabaseHandle
     });
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, undefined, () => commits?.close()) }) });
-  if (checkpointer) setWriteGate(db, gate);
-  return { db, dialect: 'sqlite', schema: undefined, walSync: new WalSync(`${file}-wal`), ...(commits ? { commits } : {}), ...(checkpointer ? { checkpointer } : {}) };
+  return { db, dialect: 'sqlite', schema: undefined, walSync: new WalSync(`${file}-wal`), ...(commits ? { commits } : {}), ...(checkpointer ? { checkpointer, writeGate: gate } : {}) };
 }

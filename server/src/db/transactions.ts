@@ -3,9 +3,17 @@ import { SessionError } from '../errors';
 import { SQLITE_SYNCHRONOUS, type Dialect } from './connection';
 import type { Database, UserRow } from './schema';
 import type { WalSync } from './wal-sync';
-import { writeGateOf, type WriteGate } from './write-gate';
+import type { WriteGate } from './write-gate';
 
 export type LockMode = 'share' | 'update';
+
+/** What a SQLite database opened for serving gives its write transactions. */
+export interface SqliteWrites {
+  /** Syncs the log off the main thread (see `runSyncedLater`). */
+  readonly walSync?: Pick<WalSync, 'sync'> | undefined;
+  /** Holds writes back while the checkpoint thread restarts the log. */
+  readonly writeGate?: WriteGate | undefined;
+}
 
 async function immediate<T>(connection: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
   await sql`begin immediate`.execute(connection);
@@ -27,13 +35,15 @@ async function immediate<T>(connection: Kysely<Database>, work: (trx: Kysely<Dat
  */
 export class Transactions {
   private readonly gate: WriteGate | undefined;
+  private readonly walSync: Pick<WalSync, 'sync'> | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
-    private readonly walSync?: Pick<WalSync, 'sync'>,
+    writes: SqliteWrites = {},
   ) {
-    this.gate = writeGateOf(db);
+    this.gate = writes.writeGate;
+    this.walSync = writes.walSync;
   }
 
   /** A SQLite write transaction, after a pause the checkpoint thread asked for. */

@@ -1,6 +1,3 @@
-import type { Kysely } from 'kysely';
-import type { Database } from './schema';
-
 /**
  * Lets a SQLite connection's write transactions be held back for a moment, so that the checkpoint
  * thread can restart the log without the writer's lock being fought over: better-sqlite3 waits for
@@ -45,15 +42,4 @@ export class WriteGate {
     this.release = undefined;
     release?.();
   }
-}
-
-const gates = new WeakMap<Kysely<Database>, WriteGate>();
-
-/** The gate of a database opened with a checkpoint thread, for the transactions made on it. */
-export function writeGateOf(db: Kysely<Database>): WriteGate | undefined {
-  return gates.get(db);
-}
-
-export function setWriteGate(db: Kysely<Database>, gate: WriteGate): void {
-  gates.set(db, gate);
 }

@@ -4,8 +4,7 @@ import type { RawData, WebSocket } from 'ws';
 import { ZodError } from 'zod';
 import type { Clock } from '../clock';
 import type { Dialect } from '../db/connection';
-import type { WalSync } from '../db/wal-sync';
-import { Transactions } from '../db/transactions';
+import { Transactions, type SqliteWrites } from '../db/transactions';
 import type { Database } from '../db/schema';
 import { absoluteUrl, type Origins } from '../urls';
 import type { Hub, HubListener } from './hub';
@@ -67,7 +66,7 @@ export interface ImServiceOptions {
   /** Sockets from one client address that may be open and not yet logged in. */
   anonymousPerAddress: number;
   /** SQLite: how a batch of sends reaches the disk without stopping the process meanwhile. */
-  walSync?: WalSync;
+  sqliteWrites?: SqliteWrites;
   metrics?: ImMetrics;
 }
 
@@ -138,7 +137,7 @@ export class ImService implements HubListener {
   private flushQueued = false;
 
   constructor(readonly options: ImServiceOptions) {
-    this.store = new ImStore(options.db, new Transactions(options.db, options.dialect, options.walSync), options.dialect, options.clock, (trx, signals) => options.hub.inTransaction(trx, signals));
+    this.store = new ImStore(options.db, new Transactions(options.db, options.dialect, options.sqliteWrites), options.dialect, options.clock, (trx, signals) => options.hub.inTransaction(trx, signals));
     options.hub.listen(this);
     this.refusals = new RefusalLog(options.logWarn);
   }

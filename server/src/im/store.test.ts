@@ -29,7 +29,7 @@ test('on SQLite a batch of sends is answered only once its log is synced, and no
 
   const syncs: { resolve: () => void; reject: (error: Error) => void }[] = [];
   const log = { sync: () => new Promise<void>((resolve, reject) => syncs.push({ resolve, reject })) };
-  const store = new ImStore(db, new Transactions(db, 'sqlite', log), 'sqlite', { now: () => new Date(now) }, () => Promise.resolve());
+  const store = new ImStore(db, new Transactions(db, 'sqlite', { walSync: log }), 'sqlite', { now: () => new Date(now) }, () => Promise.resolve());
   const party = { side: 'user' as const, id: user.id, imId: 'u1' };
   const send = (clientMsgID: string) => store.send(party, { receiver: 'a1', clientMsgID, elemType: 'text', textElem: { text: clientMsgID } });
   const settled = (promise: Promise<unknown>) => {

@@ -3,13 +3,12 @@ import type { Clock } from '../clock';
 import type { CommitWatch } from '../db/commit-watch';
 import type { Dialect } from '../db/connection';
 import type { Database } from '../db/schema';
-import { Transactions } from '../db/transactions';
+import { Transactions, type SqliteWrites } from '../db/transactions';
 import { CloudImClient } from '../im/cloud';
 import { CloudImOutbox, type CloudImFailure } from '../im/cloud-outbox';
 import type { Hub } from '../im/hub';
 import { ImRevocations } from '../im/revocations';
 import { ImService, type ImMetrics, type ImTimings } from '../im/service';
-import type { WalSync } from '../db/wal-sync';
 import type { CloudImSettings } from '../settings';
 import type { UploadStore } from '../media/uploads';
 import type { SmsProvider } from '../sms/provider';
@@ -62,8 +61,8 @@ export interface ServiceOptions {
   };
   /** Carries the revocations of IM signatures and the chat's pushes to every process's sockets. */
   imHub: Hub;
-  /** SQLite: how a batch of sends reaches the disk without stopping the process meanwhile. */
-  walSync?: WalSync;
+  /** SQLite: how writes reach the disk without stopping the process meanwhile. */
+  sqliteWrites?: SqliteWrites;
   log: ServiceLog;
   uploads: UploadStore;
   /** Spares the content cache its version query while nothing has committed. */
@@ -98,7 +97,7 @@ export function createOperatorServices(db: Kysely<Database>, transactions: Trans
 
 export function createServices(options: ServiceOptions) {
   const { db, clock } = options;
-  const transactions = new Transactions(db, options.dialect, options.walSync);
+  const transactions = new Transactions(db, options.dialect, options.sqliteWrites);
   const imRevocations = new ImRevocations(clock, options.imHub);
   const sessions = new SessionService(db, clock, { dialect: options.dialect, transactions, revocations: imRevocations, hub: options.imHub });
   const { audit, operators, operatorSessions } = createOperatorServices(db, transactions, clock);
@@ -161,7 +160,7 @@ export function createServices(options: ServiceOptions) {
       logError: (error, message) => options.log.error(error, message),
       logWarn: (message) => options.log.warn(message),
       anonymousPerAddress: options.im.anonymousPerAddress,
-      ...(options.walSync ? { walSync: options.walSync } : {}),
+      ...(options.sqliteWrites ? { sqliteWrites: options.sqliteWrites } : {}),
       ...(options.im.metrics ? { metrics: options.im.metrics } : {}),
     }),
     retention,

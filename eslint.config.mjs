@@ -154,7 +154,7 @@ export default tseslint.config(
   },
   {
     // The root application's bundle runs its modules a part per task, each part a require.
-    files: ['app/src/main/appModules.ts'],
+    files: ['app/src/main/appModules.ts', 'app/src/main/stackModules.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

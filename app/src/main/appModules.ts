@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { stackModules } from './stackModules';
+
 /**
  * The root application's modules, run a part per task: first the libraries, each after those it
  * imports, then the application's, the launch root's last. Run by one `require` they held the
@@ -10,9 +12,8 @@ import type { ComponentType } from 'react';
 const parts: readonly (() => unknown)[] = [
   () => require('@react-navigation/routers'),
   () => require('@react-navigation/core'),
-  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native'),
-  () => require('@react-navigation/stack'),
+  ...stackModules,
   () => require('react-native-safe-area-context'),
   () => require('../platform/connectivity'),
   () => require('../navigation/PageStack'),

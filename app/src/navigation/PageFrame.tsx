@@ -6,6 +6,7 @@ import { ModalLayer } from '../platform/modal/ModalLayer';
 import { DialogNameContext } from './dialogName';
 import { usePageCallbacks } from './PageCallbacks';
 import type { Page } from './page';
+import type { RouteEntry } from './routeEntry';
 import { SETTLE_MS, ShownBeforeContext } from './settling';
 
 /**
@@ -68,6 +69,21 @@ export function withPageFrame(Screen: ComponentType, dialog: boolean): Component
   }
   Framed.displayName = `Page(${Screen.displayName ?? Screen.name})`;
   return Framed;
+}
+
+const framed = new Map<RouteEntry['component'], RouteEntry['component']>();
+const framedDialogs = new Map<RouteEntry['component'], RouteEntry['component']>();
+
+/** A route's screen in its frame, made once: dialogs, sheets and overlays are modal over the pages beneath them. */
+export function framedComponent(route: RouteEntry): RouteEntry['component'] {
+  const dialog = route.overlay === true;
+  const cache = dialog ? framedDialogs : framed;
+  let component = cache.get(route.component);
+  if (!component) {
+    component = withPageFrame(route.component, dialog);
+    cache.set(route.component, component);
+  }
+  return component;
 }
 
 const styles = StyleSheet.create({

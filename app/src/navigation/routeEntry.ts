@@ -1,4 +1,3 @@
-import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
 import type { PageName } from './page';
@@ -14,5 +13,4 @@ export interface RouteEntry<N extends PageName = PageName> {
    * from a URL: overlays, and pages that only make sense above the dialog that opened them.
    */
   readonly path?: string;
-  readonly options?: StackNavigationOptions;
 }

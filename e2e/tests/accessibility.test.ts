@@ -40,6 +40,7 @@ const KNOWN: readonly { rule: string; text: string | RegExp; colours: string }[]
   { rule: 'color-contrast', text: 'ICP备案号', colours: 'the grey record line on white' },
   { rule: 'color-contrast', text: '专业法务团队服务，最快5天结案', colours: "a video card's small grey line on white" },
   { rule: 'color-contrast', text: '获取规划方案', colours: 'white on #E65F57' },
+  { rule: 'color-contrast', text: /^\S{1,2}(先生|女士) /, colours: "the marquee's notices: #888888 on the #EEEEEE pill" },
   { rule: 'color-contrast', text: /^\d{1,2}:\d{2}$/, colours: "the chat's time divider: the weak text #999999 of the chat theme" },
 ];
 

@@ -2,6 +2,7 @@ import { profileRefusal, type ProfileFields } from '@quovra/contract';
 import type { Kysely } from 'kysely';
 import type { Actor, AuditLog } from './audit';
 import type { Clock } from '../clock';
+import { PreparedQuery } from '../db/prepared';
 import type { Database, UserRow } from '../db/schema';
 import type { Transactions } from '../db/transactions';
 import { DomainError, FieldsError, InvalidInputError, NotFoundError, SessionError } from '../errors';
@@ -28,8 +29,12 @@ function validate(fields: ProfileFields): void {
   if (refusal) throw new InvalidInputError(refusal);
 }
 
+/** The columns a published profile is made of. */
+const PROFILE_COLUMNS = ['phone', 'image', 'nick_name', 'signature', 'sex', 'shengri'] as const;
+type PublishedRow = Pick<UserRow, (typeof PROFILE_COLUMNS)[number]>;
+
 /** The profile as published: what getUserInfo answers until an operator approves an edit. */
-export function profileOf(user: UserRow, origin: Origins) {
+export function profileOf(user: PublishedRow, origin: Origins) {
   return {
     phone: user.phone,
     image: absoluteUrl(origin, user.image),
@@ -46,15 +51,20 @@ export function profileOf(user: UserRow, origin: Origins) {
  * just the fields that differ, merged into the edit already pending, loses neither.
  */
 export class ProfileService {
+  // Every launch reads it.
+  private readonly published: PreparedQuery<{ userId: number }, PublishedRow>;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly transactions: Transactions,
     private readonly clock: Clock,
     private readonly audit: AuditLog,
-  ) {}
+  ) {
+    this.published = new PreparedQuery((p) => db.selectFrom('users').select(PROFILE_COLUMNS).where('id', '=', p.userId));
+  }
 
   async profile(userId: number, origin: Origins) {
-    const user = await this.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+    const user = await this.published.first(this.db, { userId });
     if (!user) throw new SessionError();
     return profileOf(user, origin);
   }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { addSeconds, type Clock } from '../clock';
 import type { Dialect } from '../db/connection';
@@ -24,7 +24,7 @@ export interface ImIdentity {
 }
 
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Sessions live in the database, so any number of server processes can share them. */
@@ -32,6 +32,8 @@ export class SessionService {
   // Every signed-in request runs it.
   private readonly signedIn: PreparedQuery<{ tokenHash: string; now: string }, SessionUser & { expiresAt: string }>;
   private readonly cache: SessionCache<SessionUser>;
+  // Every launch signs in to IM with it.
+  private readonly identity: PreparedQuery<{ tokenHash: string; now: string }, ImIdentity>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -49,6 +51,16 @@ export class SessionService {
         .where('sessions.revoked_at', 'is', null)
         .where('sessions.expires_at', '>', p.now),
     );
+    this.identity = new PreparedQuery((p) => {
+      const query = db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['users.im_user_id as imUserId', 'users.im_sig_not_before as sigNotBefore'])
+        .where('sessions.token_hash', '=', p.tokenHash)
+        .where('sessions.revoked_at', 'is', null)
+        .where('sessions.expires_at', '>', p.now);
+      return options.dialect === 'postgres' ? query.forShare() : query;
+    });
   }
 
   /** A new 256-bit token; only its hash is kept. */
@@ -96,15 +108,7 @@ export class SessionService {
    * deletion in progress and then finds the session ended, so no signature outlives it.
    */
   async imIdentity(token: string): Promise<ImIdentity> {
-    let query = this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.im_user_id as imUserId', 'users.im_sig_not_before as sigNotBefore'])
-      .where('sessions.token_hash', '=', hashToken(token))
-      .where('sessions.revoked_at', 'is', null)
-      .where('sessions.expires_at', '>', this.clock.now().toISOString());
-    if (this.options.dialect === 'postgres') query = query.forShare();
-    const row = await query.executeTakeFirst();
+    const row = await this.identity.first(this.db, { tokenHash: hashToken(token), now: this.clock.now().toISOString() });
     if (!row) throw new SessionError();
     return row;
   }

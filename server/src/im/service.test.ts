@@ -265,19 +265,26 @@ for (const database of testDatabases) {
       // notification still on the way (held back here until the counts are out).
       const held: Parameters<typeof server.im.signal>[0][] = [];
       const deliver = server.im.signal.bind(server.im);
-      const signal = t.mock.method(server.im, 'signal', (change: (typeof held)[number]) => void held.push(change));
+      let helloHeld = () => {};
+      // On PostgreSQL the signal comes by notification, which may follow the send's answer.
+      const helloArrived = new Promise<void>((resolve) => (helloHeld = resolve));
+      const signal = t.mock.method(server.im, 'signal', (change: (typeof held)[number]) => {
+        held.push(change);
+        if (change.kind === 'message' && change.seq === 2) helloHeld();
+      });
       const { store } = server.im;
-      const totalUnread = store.totalUnread.bind(store);
+      const unreadCounts = store.unreadCounts.bind(store);
       let stored = false;
-      t.mock.method(store, 'totalUnread', async (party: Parameters<typeof totalUnread>[0]) => {
+      t.mock.method(store, 'unreadCounts', async (party: Parameters<typeof unreadCounts>[0]) => {
         if (!stored && party.side === 'user') {
           stored = true;
           await store.send(adviserParty, { receiver: alice.imId, clientMsgID: 'late', elemType: 'text', textElem: { text: '稍等' } });
         }
-        return totalUnread(party);
+        return unreadCounts(party);
       });
       const first = await adviser.sendText(alice.imId, '您好', 'hello');
       assert.ok(first.ok);
+      await helloArrived;
       for (const change of held.splice(0)) deliver(change);
       await phone.until(() => phone.events('onTotalUnreadMessageCountChanged').includes(2) || undefined);
       signal.mock.restore();
@@ -286,6 +293,32 @@ for (const database of testDatabases) {
         push.event === 'onRecvNewMessage' ? texts([push.data]) : push.event === 'onTotalUnreadMessageCountChanged' ? [`count ${String(push.data)}`] : [],
       );
       assert.deepEqual(order.slice(0, order.indexOf('count 2') + 1), ['您好', '稍等', 'count 2']);
+    });
+
+    test('the unread total kept up from the pushes counts a message pushed while the total was being read', async (t) => {
+      const server = await startImServer(t, database);
+      const alice = await server.applicant(ALICE);
+      const phone = await server.login(alice.imId, alice.sig);
+      const adviser = await server.login(alice.adviserImId);
+      const adviserParty = await server.im.store.party(alice.adviserImId);
+      assert.ok(adviserParty);
+      const { store } = server.im;
+      const unreadCounts = store.unreadCounts.bind(store);
+      let raced = false;
+      t.mock.method(store, 'unreadCounts', async (party: Parameters<typeof unreadCounts>[0]) => {
+        const counts = await unreadCounts(party);
+        if (!raced && party.side === 'user') {
+          raced = true;
+          server.im.changed((await store.send(adviserParty, { receiver: alice.imId, clientMsgID: 'during', elemType: 'text', textElem: { text: '稍等' } })).signal);
+          await phone.until(() => texts(phone.events('onRecvNewMessage')).includes('稍等') || undefined);
+        }
+        return counts;
+      });
+      await adviser.sendText(alice.imId, '您好', 'hello');
+      await phone.until(() => phone.events('onTotalUnreadMessageCountChanged').includes(2) || undefined);
+      await adviser.sendText(alice.imId, '还在吗', 'again');
+      await phone.until(() => phone.events('onTotalUnreadMessageCountChanged').includes(3) || undefined);
+      assert.deepEqual(await phone.ok('getTotalUnreadMessageCount'), { totalUnreadCount: 3 });
     });
 
     test('unread counts stay exact under racing sends and read marks from several devices', async (t) => {

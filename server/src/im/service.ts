@@ -292,6 +292,15 @@ class ImConnection {
   /** Per conversation, the highest sequence a signal named. */
   private readonly newest = new Map<number, number>();
   private unreadStale = false;
+  /**
+   * The unread total last read, with per conversation the last sequence it counts, kept up by the
+   * messages to this side pushed since, and when it was read. This side's reads and deletions drop it.
+   */
+  private unread: { total: number; counted: Map<number, number>; readAt: number } | undefined;
+  /** How many of this side's reads and deletions came: a total read across one is not kept. */
+  private unreadChanges = 0;
+  /** While the total is being read, the messages to this side pushed meanwhile, which the read may not count. */
+  private pushedWhileReading: [number, MessageRow][] | undefined;
   private refreshQueued = false;
   private stopped = false;
 
@@ -543,6 +552,7 @@ class ImConnection {
     if (signal.kind !== 'message') {
       this.views.delete(signal.conversationId);
       this.changes.set(signal.conversationId, (this.changes.get(signal.conversationId) ?? 0) + 1);
+      if (signal.actor === this.party?.side) this.dropUnread();
     }
     if (signal.kind === 'message') {
       if (signal.seq > (this.newest.get(signal.conversationId) ?? 0)) this.newest.set(signal.conversationId, signal.seq);
@@ -568,6 +578,7 @@ class ImConnection {
   resync(): void {
     // What passed meanwhile may have changed any view.
     this.views.clear();
+    this.dropUnread();
     for (const [conversationId, pair] of this.pairs) {
       this.onSignal({ kind: 'message', conversationId, pair, actor: 'user', seq: this.delivered.get(conversationId) ?? 0 });
     }
@@ -605,7 +616,22 @@ class ImConnection {
       }
       this.delivered.set(conversationId, row.seq);
       this.keepViewUp(conversationId, row, party);
+      this.keepUnreadUp(conversationId, row, party);
     }
+  }
+
+  private dropUnread(): void {
+    this.unread = undefined;
+    this.unreadChanges += 1;
+  }
+
+  private keepUnreadUp(conversationId: number, row: MessageRow, party: Party): void {
+    if ((row.from_adviser === 1) !== (party.side === 'user')) return;
+    this.pushedWhileReading?.push([conversationId, row]);
+    const unread = this.unread;
+    if (!unread || row.seq <= (unread.counted.get(conversationId) ?? 0)) return;
+    unread.total += 1;
+    unread.counted.set(conversationId, row.seq);
   }
 
   private keepViewUp(conversationId: number, row: MessageRow, party: Party): void {
@@ -629,14 +655,32 @@ class ImConnection {
     // What the counts include is pushed before them, even when its own signal is still on the way:
     // each count is read before the fill that follows it, so a message stored in between is pushed
     // by the fill and counted by the next refresh, never counted before it arrives.
+    // A total kept up counts only messages this socket has had.
     const unreadStale = this.unreadStale;
     this.unreadStale = false;
-    const total = unreadStale ? await store.totalUnread(party) : undefined;
+    let total: number | undefined;
+    let totalRead = false;
+    if (unreadStale) {
+      const kept = this.unread;
+      if (kept && Date.now() - kept.readAt < VIEW_REUSE_MS) total = kept.total;
+      else {
+        const changes = this.unreadChanges;
+        const pushed: [number, MessageRow][] = [];
+        this.pushedWhileReading = pushed;
+        const counts = await store.unreadCounts(party).finally(() => {
+          this.pushedWhileReading = undefined;
+        });
+        total = counts.total;
+        totalRead = true;
+        this.unread = this.unreadChanges === changes ? { ...counts, readAt: Date.now() } : undefined;
+        for (const [conversationId, row] of pushed) this.keepUnreadUp(conversationId, row, party);
+      }
+    }
     for (const [conversationId, pair] of stale) {
       const kept = this.views.get(conversationId);
       // A view kept up holds only messages this socket has had; a total just read may count later
       // ones, which the view read next fills in first.
-      const reuse = total === undefined && kept !== undefined && kept.row.lastSeq >= (this.newest.get(conversationId) ?? 0) && Date.now() - kept.readAt < VIEW_REUSE_MS;
+      const reuse = !totalRead && kept !== undefined && kept.row.lastSeq >= (this.newest.get(conversationId) ?? 0) && Date.now() - kept.readAt < VIEW_REUSE_MS;
       let view = reuse ? kept.row : undefined;
       if (!reuse) {
         const changes = this.changes.get(conversationId);

@@ -162,6 +162,17 @@ function unreadQuery(db: Kysely<Database>, side: Side) {
   );
 }
 
+/** The party's unread messages per current conversation, with the last sequence each count covers. */
+function unreadCountsQuery(db: Kysely<Database>, side: Side) {
+  return new PreparedQuery((p: { partyId: number }) =>
+    db
+      .selectFrom('im_conversations as c')
+      .innerJoin('users', (join) => join.onRef('users.id', '=', 'c.user_id').onRef('users.adviser_id', '=', 'c.adviser_id'))
+      .select(['c.id as id', 'c.last_seq as lastSeq', `c.${unreadColumn(side)} as unread`])
+      .where(side === 'user' ? 'c.user_id' : 'c.adviser_id', '=', p.partyId),
+  );
+}
+
 /** Marks a side's messages read up to a sequence; what comes after it stays unread. */
 function markReadQuery(db: Kysely<Database>, side: Side) {
   return new PreparedQuery((p: { id: number; seq: number }) =>
@@ -247,6 +258,7 @@ export class ImStore {
   private readonly conversationQueries = new Map<string, ReturnType<typeof conversationsQuery>>();
   // Each delivery runs these; they are compiled once.
   private readonly unreadQueries: Record<Side, ReturnType<typeof unreadQuery>>;
+  private readonly unreadCountsQueries: Record<Side, ReturnType<typeof unreadCountsQuery>>;
   private readonly markReadQueries: Record<Side, ReturnType<typeof markReadQuery>>;
   private readonly after: PreparedQuery<{ conversationId: number; afterSeq: number; limit: number }, MessageRow>;
   private readonly sending: ReturnType<typeof sendingQueries>;
@@ -267,6 +279,7 @@ export class ImStore {
     private readonly inTransaction: InTransaction,
   ) {
     this.unreadQueries = { user: unreadQuery(db, 'user'), adviser: unreadQuery(db, 'adviser') };
+    this.unreadCountsQueries = { user: unreadCountsQuery(db, 'user'), adviser: unreadCountsQuery(db, 'adviser') };
     this.markReadQueries = { user: markReadQuery(db, 'user'), adviser: markReadQuery(db, 'adviser') };
     this.sending = sendingQueries(db);
     this.numbersInOrderTaken = dialect === 'sqlite';
@@ -612,6 +625,21 @@ export class ImStore {
   async totalUnread(party: Party): Promise<number> {
     const row = await this.unreadQueries[party.side].first(this.db, { partyId: party.id });
     return Number(row?.count ?? 0);
+  }
+
+  /**
+   * The unread total, and per conversation the last sequence it counts: a message after that one,
+   * to the party, adds one to it until the party reads.
+   */
+  async unreadCounts(party: Party): Promise<{ total: number; counted: Map<number, number> }> {
+    const rows = await this.unreadCountsQueries[party.side].all(this.db, { partyId: party.id });
+    let total = 0;
+    const counted = new Map<number, number>();
+    for (const row of rows) {
+      total += Number(row.unread);
+      counted.set(row.id, row.lastSeq);
+    }
+    return { total, counted };
   }
 
   /**

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrations';
 import { Transactions } from '../db/transactions';
+import { ImError } from './protocol';
 import { ImStore } from './store';
 
 const now = '2026-03-01T08:00:00.000Z';
@@ -63,4 +64,37 @@ test('on SQLite a batch of sends is answered only once its log is synced, and no
   syncs[2]?.resolve();
   const again = await retry;
   assert.deepEqual([again.duplicate, again.row.seq], [true, 2]);
+});
+
+test('on SQLite a send that fails after writing in a batch is refused alone, its writes undone, the others stored in order', async (t) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quovra-im-store-'));
+  const handle = await openDatabase({ databaseUrl: undefined, dataDir });
+  t.after(async () => {
+    await handle.db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  const { db } = handle;
+  await migrateToLatest(handle);
+  const adviser = await db.insertInto('advisers').values({ name: '王', im_user_id: 'a1', mobile: '1', qrcode_image: '', active: 1, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  for (const [phone, imId] of [['13800138000', 'u1'], ['13800138001', 'u2']] as const) {
+    await db
+      .insertInto('users')
+      .values({ phone, im_user_id: imId, nick_name: '', image: '', signature: '', sex: '', shengri: '', adviser_id: adviser.id, created_at: now })
+      .execute();
+  }
+  // Fails the message's insert, after its send has made the conversation.
+  await sql`create trigger planted_fault before insert on im_messages when new.client_msg_id = 'bad' begin select raise(abort, 'planted fault'); end`.execute(db);
+  const store = new ImStore(db, new Transactions(db, 'sqlite', { walSync: { sync: () => Promise.resolve() } }), 'sqlite', { now: () => new Date(now) }, () => Promise.resolve());
+  const party = { side: 'adviser' as const, id: adviser.id, imId: 'a1' };
+  const send = (receiver: string, clientMsgID: string) => store.send(party, { receiver, clientMsgID, elemType: 'text', textElem: { text: clientMsgID } });
+
+  const answers = await Promise.allSettled([send('u1', 'm1'), send('u2', 'bad'), send('u1', 'm2'), send('nobody', 'm3'), send('u1', 'm4')]);
+  assert.deepEqual(
+    answers.map((answer) => (answer.status === 'fulfilled' ? answer.value.row.seq : answer.reason instanceof ImError ? answer.reason.code : String(answer.reason))),
+    [1, 'SqliteError: planted fault', 2, 'forbidden', 3],
+  );
+  const conversations = await db.selectFrom('im_conversations').innerJoin('users', 'users.id', 'im_conversations.user_id').select(['users.im_user_id', 'last_seq', 'user_unread']).execute();
+  assert.deepEqual(conversations, [{ im_user_id: 'u1', last_seq: 3, user_unread: 3 }], 'the failed send made no conversation');
+  const stored = await db.selectFrom('im_messages').select(['seq', 'client_msg_id']).orderBy('seq').execute();
+  assert.deepEqual(stored, [{ seq: 1, client_msg_id: 'm1' }, { seq: 2, client_msg_id: 'm2' }, { seq: 3, client_msg_id: 'm4' }]);
 });

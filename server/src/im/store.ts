@@ -73,13 +73,19 @@ const POSTGRES_BATCH_SIZE = 200;
 /** Lets the transport of the signals take part in the sending transaction (NOTIFY is sent on commit). */
 export type InTransaction = (trx: Kysely<Database>, signals: readonly ImSignal[]) => Promise<void>;
 
+/** A stored message goes to every socket of both parties: its payload is parsed once. */
+const elems = new WeakMap<MessageRow, MessageElem>();
+
 function elemOf(row: MessageRow): MessageElem {
+  let elem = elems.get(row);
+  if (elem) return elem;
   const payload = JSON.parse(row.payload) as Record<string, unknown>;
-  if (row.elem_type === 'text') return { elemType: 'text', textElem: { text: String(payload.text ?? '') } };
-  return {
-    elemType: 'custom',
-    customElem: { data: String(payload.data ?? ''), desc: String(payload.desc ?? ''), extension: String(payload.extension ?? '') },
-  };
+  elem =
+    row.elem_type === 'text'
+      ? { elemType: 'text', textElem: { text: String(payload.text ?? '') } }
+      : { elemType: 'custom', customElem: { data: String(payload.data ?? ''), desc: String(payload.desc ?? ''), extension: String(payload.extension ?? '') } };
+  elems.set(row, elem);
+  return elem;
 }
 
 export { elemOf };
@@ -99,8 +105,27 @@ function sendingQueries(db: Kysely<Database>) {
         .$if(side === 'user', (q) => q.where('users.id', '=', p.partyId).where('advisers.im_user_id', '=', p.peer))
         .$if(side === 'adviser', (q) => q.where('advisers.id', '=', p.partyId).where('users.im_user_id', '=', p.peer)),
     );
+  // SQLite: the pair and its conversation in one read, the transaction's write lock keeping both.
+  const pairWithConversation = (side: Side) =>
+    new PreparedQuery((p: { partyId: number; peer: string }) =>
+      db
+        .selectFrom('users')
+        .innerJoin('advisers', 'advisers.id', 'users.adviser_id')
+        .leftJoin('im_conversations as c', (join) => join.onRef('c.user_id', '=', 'users.id').onRef('c.adviser_id', '=', 'advisers.id'))
+        .select([
+          'users.id as userId',
+          'users.im_user_id as userImId',
+          'advisers.id as adviserId',
+          'advisers.im_user_id as adviserImId',
+          'c.id as conversationId',
+          'c.last_seq as lastSeq',
+        ])
+        .$if(side === 'user', (q) => q.where('users.id', '=', p.partyId).where('advisers.im_user_id', '=', p.peer))
+        .$if(side === 'adviser', (q) => q.where('advisers.id', '=', p.partyId).where('users.im_user_id', '=', p.peer)),
+    );
   return {
     pair: { user: pair('user'), adviser: pair('adviser') },
+    pairWithConversation: { user: pairWithConversation('user'), adviser: pairWithConversation('adviser') },
     // Made when first needed; the no-op update takes the row's lock (PostgreSQL) and returns it.
     open: new PreparedQuery((p: { userId: number; adviserId: number; now: string }) =>
       db
@@ -508,14 +533,31 @@ export class ImStore {
    */
   private async storeBatch(): Promise<void> {
     const batch = this.pendingSends.splice(0);
-    const stored: (() => void)[] = [];
+    let stored: (() => void)[] = [];
     let synced: Promise<void>;
     try {
       ({ synced } = await this.transactions.runSyncedLater(async (trx) => {
+        // Most batches have nothing go wrong: stored under one savepoint, they take two statements
+        // more instead of two more a send. A send refused before it writes (a stranger) is refused
+        // on its own either way; anything else stores the batch again, each send in a savepoint.
+        await sql`savepoint im_batch`.execute(trx);
+        try {
+          for (const job of batch) {
+            const result = await this.storeOnSqlite(trx, job.party, job.args);
+            stored.push(result instanceof ImError ? () => job.reject(result) : () => job.resolve(result));
+          }
+          await sql`release im_batch`.execute(trx);
+          return;
+        } catch {
+          await sql`rollback to im_batch`.execute(trx);
+          await sql`release im_batch`.execute(trx);
+          stored = [];
+        }
         for (const job of batch) {
           await sql`savepoint im_send`.execute(trx);
           try {
-            const result = await this.store(trx, job.party, job.args);
+            const result = await this.storeOnSqlite(trx, job.party, job.args);
+            if (result instanceof ImError) throw result;
             await sql`release im_send`.execute(trx);
             stored.push(() => job.resolve(result));
           } catch (error) {
@@ -541,11 +583,27 @@ export class ImStore {
     }
   }
 
+  /**
+   * One send of a SQLite batch: the pair and its conversation read at once, the conversation made
+   * only for a first message. A send refused before it writes anything is answered with its error.
+   */
+  private async storeOnSqlite(trx: Kysely<Database>, party: Party, args: SendArgs): Promise<SendResult | ImError> {
+    const found = await this.sending.pairWithConversation[party.side].first(trx, { partyId: party.id, peer: args.receiver });
+    if (!found) return new ImError(ErrorCode.forbidden);
+    const { conversationId, lastSeq, ...pair } = found;
+    const conversation = conversationId === null || lastSeq === null ? await this.lockedConversation(trx, pair, true) : { id: conversationId, last_seq: lastSeq };
+    return this.storeIn(trx, party, args, pair, conversation);
+  }
+
   private async store(trx: Kysely<Database>, party: Party, args: SendArgs): Promise<SendResult> {
+    const pair = await this.pair(party, args.receiver, trx);
+    return this.storeIn(trx, party, args, pair, await this.lockedConversation(trx, pair, true));
+  }
+
+  /** Stores the message in the conversation, locked by the caller, with the number after its last. */
+  private async storeIn(trx: Kysely<Database>, party: Party, args: SendArgs, pair: Pair, conversation: { id: number; last_seq: number }): Promise<SendResult> {
     const fromAdviser = party.side === 'adviser' ? 1 : 0;
     const payload = args.elemType === 'text' ? { text: args.textElem.text } : args.customElem;
-    const pair = await this.pair(party, args.receiver, trx);
-    const conversation = await this.lockedConversation(trx, pair, true);
     const signalOf = (seq: number): ImSignal => ({ kind: 'message', conversationId: conversation.id, pair, actor: party.side, seq });
     const seq = conversation.last_seq + 1;
     const now = this.clock.now().toISOString();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrations';
@@ -12,7 +12,8 @@ import { ImStore } from './store';
 
 const now = '2026-03-01T08:00:00.000Z';
 
-test('on SQLite a batch of sends is answered only once its log is synced, and not reported stored when the sync failed', async (t) => {
+/** A fresh SQLite database with one adviser, `a1`. */
+async function sqliteWithAdviser(t: TestContext) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quovra-im-store-'));
   const handle = await openDatabase({ databaseUrl: undefined, dataDir });
   t.after(async () => {
@@ -22,6 +23,11 @@ test('on SQLite a batch of sends is answered only once its log is synced, and no
   const { db } = handle;
   await migrateToLatest(handle);
   const adviser = await db.insertInto('advisers').values({ name: '王', im_user_id: 'a1', mobile: '1', qrcode_image: '', active: 1, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  return { db, adviser };
+}
+
+test('on SQLite a batch of sends is answered only once its log is synced, and not reported stored when the sync failed', async (t) => {
+  const { db, adviser } = await sqliteWithAdviser(t);
   const user = await db
     .insertInto('users')
     .values({ phone: '13800138000', im_user_id: 'u1', nick_name: '', image: '', signature: '', sex: '', shengri: '', adviser_id: adviser.id, created_at: now })
@@ -67,15 +73,7 @@ test('on SQLite a batch of sends is answered only once its log is synced, and no
 });
 
 test('on SQLite a send that fails after writing in a batch is refused alone, its writes undone, the others stored in order', async (t) => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quovra-im-store-'));
-  const handle = await openDatabase({ databaseUrl: undefined, dataDir });
-  t.after(async () => {
-    await handle.db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-  const { db } = handle;
-  await migrateToLatest(handle);
-  const adviser = await db.insertInto('advisers').values({ name: '王', im_user_id: 'a1', mobile: '1', qrcode_image: '', active: 1, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const { db, adviser } = await sqliteWithAdviser(t);
   for (const [phone, imId] of [['13800138000', 'u1'], ['13800138001', 'u2']] as const) {
     await db
       .insertInto('users')

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { BACK_RESULT } from '../MCommant/ShareBaseView';
 import { httpGetBytes } from '../MRequest/httpGetBytes';
 import { usePageContext } from '../navigation/PageContext';
 import { gallery } from '../platform/media/gallery';
+import { Picture } from '../platform/picture/Picture';
 import { openWeChatScanner } from '../platform/scanner';
 import { ButtonWidget } from '../MCommant/ButtonWidget';
 
@@ -76,7 +76,7 @@ export function MivoCodeController() {
       <View style={{ height: 20 }} />
       <View style={styles.frame}>
         {qrcode ? (
-          <Image source={{ uri: qrcode }} style={styles.qrcode} contentFit="fill" accessibilityLabel="法务微信二维码" testID="qrcode" />
+          <Picture source={{ uri: qrcode }} style={styles.qrcode} contentFit="fill" accessibilityLabel="法务微信二维码" testID="qrcode" first />
         ) : (
           <View style={styles.qrcode} />
         )}

@@ -5,6 +5,8 @@ interface PictureBase extends Pick<ImageProps, 'style' | 'contentFit' | 'cachePo
   source: number | { uri?: string };
   /** Among the pictures on screen at first: asked for at once, ahead of the rest. */
   first?: boolean;
+  /** Once the picture has loaded, with its own size in pixels. */
+  onLoad?: (size: { width: number; height: number }) => void;
 }
 
 /**
@@ -14,10 +16,11 @@ interface PictureBase extends Pick<ImageProps, 'style' | 'contentFit' | 'cachePo
 export type PictureProps = PictureBase & ({ accessibilityLabel: string; decorative?: never } | { decorative: true; accessibilityLabel?: never });
 
 /** A picture as the phone draws it: the image library with its caches. */
-export function Picture({ first = false, decorative, accessibilityLabel, ...props }: PictureProps) {
+export function Picture({ first = false, decorative, accessibilityLabel, onLoad, ...props }: PictureProps) {
   return (
     <Image
       {...props}
+      onLoad={onLoad && (({ source }) => onLoad({ width: source.width, height: source.height }))}
       priority={first ? 'high' : undefined}
       accessible={!decorative}
       accessibilityLabel={accessibilityLabel}

@@ -17,7 +17,7 @@ function addressOf(source: PictureProps['source']): string | undefined {
  * A plain `<img>` in a box. The image library's web view draws its picture only after an effect
  * has run, so every picture on a screen drew twice and the first cover was asked for late.
  */
-export const Picture: typeof NativePicture = ({ source, style, contentFit = 'cover', testID, accessibilityLabel, decorative, first = false }: PictureProps) => {
+export const Picture: typeof NativePicture = ({ source, style, contentFit = 'cover', testID, accessibilityLabel, decorative, first = false, onLoad }: PictureProps) => {
   const address = addressOf(source);
   return (
     <View style={[styles.box, style as StyleProp<ViewStyle>]} testID={testID} aria-hidden={decorative}>
@@ -28,6 +28,7 @@ export const Picture: typeof NativePicture = ({ source, style, contentFit = 'cov
           loading={first ? 'eager' : 'lazy'}
           fetchPriority={first ? 'high' : 'auto'}
           draggable={false}
+          onLoad={onLoad && ((event) => onLoad({ width: event.currentTarget.naturalWidth, height: event.currentTarget.naturalHeight }))}
           style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', objectFit: contentFit }}
         />
       ) : null}

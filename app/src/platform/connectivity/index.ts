@@ -1,7 +1,8 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-/** The kind of connection the device has; "none" is no connection at all. */
-export type ConnectivityResult = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
+import { kindOf, type ConnectivityResult } from './kind';
+
+export type { ConnectivityResult } from './kind';
 
 export type ConnectivityListener = (result: ConnectivityResult) => void;
 
@@ -11,19 +12,7 @@ export type ConnectivityListener = (result: ConnectivityResult) => void;
 NetInfo.configure({ reachabilityShouldRun: () => false });
 
 export function connectivityOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): ConnectivityResult {
-  if (state.isConnected === false) return 'none';
-  switch (state.type) {
-    case 'none':
-      return 'none';
-    case 'wifi':
-      return 'wifi';
-    case 'cellular':
-      return 'mobile';
-    case 'ethernet':
-      return 'ethernet';
-    default:
-      return 'other';
-  }
+  return kindOf(state.type, state.isConnected !== false);
 }
 
 /**

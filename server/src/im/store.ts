@@ -381,34 +381,10 @@ export class ImStore {
   }
 
   /**
-   * The pair of each send, read for the whole batch at once. A send whose receiver is not its
-   * party's peer is refused on its own.
-   */
-  private async pairsOf(batch: readonly PendingSend[]): Promise<(Pair | undefined)[]> {
-    const users = [...new Set(batch.filter((job) => job.party.side === 'user').map((job) => job.party.id))];
-    const peers = [...new Set(batch.filter((job) => job.party.side === 'adviser').map((job) => job.args.receiver))];
-    const select = () =>
-      this.db
-        .selectFrom('users')
-        .innerJoin('advisers', 'advisers.id', 'users.adviser_id')
-        .select(['users.id as userId', 'users.im_user_id as userImId', 'advisers.id as adviserId', 'advisers.im_user_id as adviserImId']);
-    const [byUser, byPeer] = await Promise.all([
-      users.length > 0 ? select().where('users.id', 'in', users).execute() : [],
-      peers.length > 0 ? select().where('users.im_user_id', 'in', peers).execute() : [],
-    ]);
-    const userPairs = new Map(byUser.map((pair) => [pair.userId, pair]));
-    const peerPairs = new Map(byPeer.map((pair) => [pair.userImId, pair]));
-    return batch.map(({ party, args }) => {
-      const pair = party.side === 'user' ? userPairs.get(party.id) : peerPairs.get(args.receiver);
-      const matches = party.side === 'user' ? pair?.adviserImId === args.receiver : pair?.adviserId === party.id;
-      return matches ? pair : undefined;
-    });
-  }
-
-  /**
    * On PostgreSQL a transaction per message spends most of its time waiting for the answers of
    * statements that every message repeats. A batch is stored in one transaction of a few
-   * statements, whatever its size: the users' rows locked for share, the conversations' rows made
+   * statements, whatever its size: the pairs read with their users' rows locked for share (a
+   * send whose receiver is not its party's peer is refused on its own), the conversations' rows made
    * or locked (both in the order of user and adviser, so that batches of several processes take
    * their locks in one order and never wait on each other in a cycle), the messages inserted with
    * the numbers that follow each conversation's last, in the order they were sent, and the
@@ -418,24 +394,11 @@ export class ImStore {
    * and a commit that did go through finds its stored copies.
    */
   private async storePostgresBatch(batch: readonly PendingSend[]): Promise<void> {
-    let pairs: (Pair | undefined)[];
-    try {
-      pairs = await this.pairsOf(batch);
-    } catch (error) {
-      for (const job of batch) job.reject(error);
-      return;
-    }
-    const jobs: { job: PendingSend; pair: Pair }[] = [];
-    batch.forEach((job, index) => {
-      const pair = pairs[index];
-      if (pair) jobs.push({ job, pair });
-      else job.reject(new ImError(ErrorCode.forbidden));
-    });
     let results: Map<PendingSend, SendResult | ImError>;
     try {
-      results = await this.transactions.run((trx) => this.storeTogether(trx, jobs));
+      results = await this.transactions.run((trx) => this.storeTogether(trx, batch));
     } catch {
-      for (const { job } of jobs) {
+      for (const job of batch) {
         try {
           job.resolve(await this.transactions.run((trx) => this.store(trx, job.party, job.args)));
         } catch (error) {
@@ -444,22 +407,33 @@ export class ImStore {
       }
       return;
     }
-    for (const { job } of jobs) {
+    for (const job of batch) {
       const result = results.get(job);
       if (result instanceof ImError) job.reject(result);
       else if (result) job.resolve(result);
     }
   }
 
-  private async storeTogether(trx: Kysely<Database>, jobs: readonly { job: PendingSend; pair: Pair }[]): Promise<Map<PendingSend, SendResult | ImError>> {
+  private async storeTogether(trx: Kysely<Database>, batch: readonly PendingSend[]): Promise<Map<PendingSend, SendResult | ImError>> {
     const results = new Map<PendingSend, SendResult | ImError>();
-    const userIds = [...new Set(jobs.map(({ pair }) => pair.userId))].sort((a, b) => a - b);
-    const { rows: present } = await sql<{ id: number }>`select id from users where id = any(${userIds}::int[]) order by id for share`.execute(trx);
-    const alive = new Set(present.map((row) => row.id));
-    const live: (typeof jobs)[number][] = [];
-    for (const entry of jobs) {
-      if (alive.has(entry.pair.userId)) live.push(entry);
-      else results.set(entry.job, new ImError(ErrorCode.forbidden));
+    const users = [...new Set(batch.filter((job) => job.party.side === 'user').map((job) => job.party.id))];
+    const peers = [...new Set(batch.filter((job) => job.party.side === 'adviser').map((job) => job.args.receiver))];
+    // A user being deleted holds their row for update: the lock waits for it, and the row is gone.
+    const { rows: found } = await sql<Pair>`
+      select u.id as "userId", u.im_user_id as "userImId", a.id as "adviserId", a.im_user_id as "adviserImId"
+      from users u join advisers a on a.id = u.adviser_id
+      where u.id = any(${users}::int[]) or u.im_user_id = any(${peers}::text[])
+      order by u.id
+      for share of u`.execute(trx);
+    const byUser = new Map(found.map((pair) => [pair.userId, pair]));
+    const byImId = new Map(found.map((pair) => [pair.userImId, pair]));
+    const live: { job: PendingSend; pair: Pair }[] = [];
+    for (const job of batch) {
+      const { party, args } = job;
+      const pair = party.side === 'user' ? byUser.get(party.id) : byImId.get(args.receiver);
+      const matches = party.side === 'user' ? pair?.adviserImId === args.receiver : pair?.adviserId === party.id;
+      if (pair && matches) live.push({ job, pair });
+      else results.set(job, new ImError(ErrorCode.forbidden));
     }
     if (live.length === 0) return results;
 
